@@ -93,7 +93,7 @@ export function useAskAIConversationFeature(input: AskAIScreenInput) {
       <ConversationStarterList
         copy={starters}
         disabled={isProcessing}
-        onSelect={(starter) => void sendMessage({ message: starter.prompt }).catch((error) => LOG.warn("[AskAI] starter send failed", error))}
+        onSelect={(starter) => void sendMessage({ message: starter.prompt, pastedSpans: [] }).catch((error) => LOG.warn("[AskAI] starter send failed", error))}
       />
     ),
     [starters, isProcessing, sendMessage],

@@ -2,6 +2,7 @@ import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { fieldPasteTestControl } from "@/modules/text-field-paste/index.node";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { ChatMessageComposer } from "./ChatComposer";
@@ -14,10 +15,10 @@ jest.mock("expo-router", () => ({ ...jest.requireActual("expo-router"), useFocus
 
 const FRAME_MS = 16;
 
-function mount() {
+function mount(onSend = jest.fn()) {
   renderWithApp(
     <QueryClientProvider client={new QueryClient()}>
-      <ChatMessageComposer isProcessing={false} attachmentsEnabled onSend={jest.fn()} />
+      <ChatMessageComposer isProcessing={false} attachmentsEnabled onSend={onSend} />
     </QueryClientProvider>,
   );
   const seen: boolean[] = [];
@@ -54,6 +55,22 @@ describe("the composer's mention trigger", () => {
     // A trigger typed and gone again within the frame never opened the panel.
     expect(seen).toEqual([]);
     expect(screen.queryByTestId("composer-mention-panel")).toBeNull();
+    stop();
+  });
+});
+
+describe("the composer's pastes", () => {
+  it("sends as pasted what the field's paste brought, and as typed what the user typed around it", async () => {
+    const onSend = jest.fn(async () => ({ ok: true, messageId: "m1" }));
+    const { stop } = mount(onSend);
+    type("帮我看看");
+    act(() => fieldPasteTestControl.paste());
+    type("帮我看看PAGE");
+    type("帮我看看PAGE 吧");
+    await act(async () => {
+      fireEvent.press(screen.getByTestId("chat-composer-send"));
+    });
+    expect(onSend).toHaveBeenCalledWith(expect.objectContaining({ message: "帮我看看PAGE 吧", pastedSpans: [{ start: 4, end: 8 }] }));
     stop();
   });
 });

@@ -2,7 +2,7 @@
 // or stops the answer being written.
 import { atom, useAtomValue } from "jotai";
 import { ArrowUp, Plus, Square } from "lucide-react-native";
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Platform, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from "react-native";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
@@ -31,6 +31,7 @@ import {
   type InsertMenuAction,
 } from "@/features/chat/composer/mentionCatalog";
 import type { SheetInstance } from "@/modules/sheet-host";
+import { addFieldPasteListener, fieldPastesReported } from "@/modules/text-field-paste";
 
 import { ComposerAttachments } from "./ComposerAttachments";
 import { ComposerMentionChips, ComposerMentions, useComposerMentions, type ComposerMentionsPresentation } from "./ComposerMentions";
@@ -94,8 +95,18 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
   const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, releaseSelection, runSend } = useComposerSend(
     onSend,
     attachmentsEnabled ? extras : undefined,
+    fieldPastesReported,
   );
   const input = useRef<TextInput>(null);
+  // Set by the field's paste or drop, read by the text change it brings: that change was pasted, not typed.
+  const pastePending = useRef(false);
+  useEffect(
+    () =>
+      addFieldPasteListener(input.current, () => {
+        pastePending.current = true;
+      }),
+    [],
+  );
   const plusSheet = useRef<SheetInstance | null>(null);
   const currentSelectionRef = useRef({ start: 0, end: 0 });
   const [surfaceWidth, setSurfaceWidth] = useState(0);
@@ -251,7 +262,9 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
             value={message}
             onChangeText={(text) => {
               const caret = Math.min(currentSelectionRef.current.end + Math.max(0, text.length - messageRef.current.length), text.length);
-              setMessage(text);
+              const pasted = pastePending.current;
+              pastePending.current = false;
+              setMessage(text, { pasted });
               // The field reports its selection after the text; until then the caret follows the typing.
               currentSelectionRef.current = { start: caret, end: caret };
               followText(text, caret, "text");

@@ -7,9 +7,11 @@ import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { system } from "@/database/system";
+import { PASTED_SPANS_METADATA_KEY } from "@/features/chat/domain/pastedSpans";
 import { hashStableToolInput } from "@/features/chat/domain/stableDigest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
+import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
 import { AskAIAgentCallOptionsSchema, type MobileToolManifest } from "@/services/agent/agentCallOptions";
 
 import { validateThreadCheckpointResourceRefs } from "@/services/agent/context/checkpointResourceRefs";
@@ -82,6 +84,8 @@ describe("buildAskAISessionContext", () => {
     expect(context.systemPrompt).toContain("Session mode: chat.");
     expect(context.agentOptions.requiredToolNames).toEqual(["readNote"]);
     expect(context.toolExecutionContext).toMatchObject({ threadId: "t-session", userId: USER, toolInvocationPolicy: { mode: "auto" } });
+    // A question stored before its pastes were kept has no typed words: the rules read its text as before.
+    expect("turnTypedWords" in context.toolExecutionContext).toBe(false);
     expect(context.toolRegistrySnapshot.definitions.map((definition) => [definition.name, definition.active])).toEqual([
       ["readNote", true],
       ["searchNotes", false],
@@ -112,13 +116,20 @@ describe("session inputs", () => {
     const unsubscribe = globalStore.sub(cmdListAtom, () => undefined);
     try {
       await vi.waitFor(() => expect(globalStore.get(cmdListAtom).some((command) => command.name === "周报")).toBe(true), { timeout: 10000, interval: 20 });
-      const asked: ThreadUIMessage = { id: "q-cmd", role: "user", parts: [{ type: "text", text: "$周报 本周的旅行 $周报" }] };
+      const asked: ThreadUIMessage = {
+        id: "q-cmd",
+        role: "user",
+        parts: [{ type: "text", text: "$周报 本周的旅行 $周报 PAGE" }],
+        metadata: { [PASTED_SPANS_METADATA_KEY]: "14-18" },
+      };
       const context = await buildAskAISessionContext(request({ questionMessage: asked }));
+      // The rules read what the user typed and the shortcut's own prompt; the paste stands as one neutral word.
+      expect(context.toolExecutionContext.turnTypedWords).toBe(`$周报 本周的旅行 $周报 ${PASTED_WORD}\n请用三点总结，每点不超过二十字。`);
       const sent = JSON.stringify(context.promptMessages);
       expect(sent).toContain("请用三点总结，每点不超过二十字。");
       const question = context.promptMessages.find((message) => message.id === "q-cmd");
       // Only the first token of a command is taken out.
-      expect(question?.parts).toEqual([{ type: "text", text: "本周的旅行 $周报" }]);
+      expect(question?.parts).toEqual([{ type: "text", text: "本周的旅行 $周报 PAGE" }]);
     } finally {
       unsubscribe();
     }

@@ -8,6 +8,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { normalizeChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
+import { typedWordsOfMessage } from "@/features/chat/domain/pastedSpans";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { throwIfAborted } from "@/lib/ai/agent/context/abort";
 import { resolveAskAIQuestionShortcuts, resolveModelLimits, type AskAICommand } from "@/lib/ai/agent/sessionInputs";
@@ -117,6 +118,11 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
     .join("\n\n");
   const contextMessage = question ?? lastUserMessage(history);
   const turnQuestion = questionText(contextMessage);
+  // The pasted spans are of the text as it was sent, before its shortcut names were taken out; a
+  // shortcut's prompt, which the user wrote in the shortcut editor, is typed words too.
+  const sentQuestion = request.questionMessage ?? contextMessage;
+  const typed = typedWordsOfMessage(sentQuestion, questionText(sentQuestion));
+  const turnTypedWords = typed === null ? null : [typed, ...(shortcuts?.shortcutPrompts ?? [])].join("\n");
   const limits = resolveModelLimits(request.modelConfig);
   const policy = resolveAskAISessionModePolicy(request.mode);
   const toolNames = Object.keys(request.tools);
@@ -183,6 +189,7 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
       toolInvocationPolicy: agentOptions.toolInvocationPolicy,
       messageAnchor: agentOptions.messageAnchor,
       turnUserMessage: turnQuestion,
+      turnTypedWords,
     }),
     toolRegistrySnapshot,
     agentContextSnapshot,

@@ -402,6 +402,7 @@ export class MobileAgentRuntime {
       toolOperationPolicies: compileMobileToolOperationPolicies(sessionContext.toolManifests),
       toolApprovalResolver: createMobileToolApprovalResolver(sessionContext.toolManifests, {
         userMessage: sessionContext.toolExecutionContext.turnUserMessage,
+        typedWords: sessionContext.toolExecutionContext.turnTypedWords,
       }),
       toolApprovalSecret,
       toolCallAuthorizer: createMobileModeToolCallAuthorizer(request.mode),

@@ -22,6 +22,8 @@ export interface ToolContext {
   requiredToolNames?: string[];
   /** The text of the turn's newest user message, whole, however a step's messages were trimmed. */
   turnUserMessage?: string;
+  /** The words the user typed in that message, pasted spans left out; absent when they were not known. */
+  turnTypedWords?: string;
 }
 
 /** Spread first into every built-in tool: providers differ in what strict schemas accept. */

@@ -215,7 +215,12 @@ export function useNoteInsightConversation(noteId: string | null) {
             }),
           ),
         }),
-        input: { message: submission.message, displayMessage: submission.displayMessage, messageAnchor: scope.messageAnchor },
+        input: {
+          message: submission.message,
+          displayMessage: submission.displayMessage,
+          pastedSpans: submission.pastedSpans,
+          messageAnchor: scope.messageAnchor,
+        },
         onStarted: ({ threadId: started }) => {
           setLoaded((state) => (state.thread?.id === started ? { ...state, isDraft: false } : state));
         },

@@ -171,13 +171,21 @@ export function latestUserMessageText(messages: unknown): string {
   return "";
 }
 
+/**
+ * `typedWords`: the words the user typed in that message (`typedWordsOf`), when the composer knew what
+ * was pasted; the rules then read those alone, whole. Without them the text's own-words reading guesses.
+ */
+export type TypedWords = string | null | undefined;
+
 /** Whether the text of a user message explicitly asks for a memory to be saved, judged as the intent check judges it. */
-export function isExplicitMemorySaveRequest(userMessage: unknown): boolean {
+export function isExplicitMemorySaveRequest(userMessage: unknown, typedWords?: TypedWords): boolean {
+  if (typeof typedWords === "string") return isPlainSaveRequest(typedWords.trim(), true);
   return typeof userMessage === "string" && isPlainSaveRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
 }
 
 /** Whether the text of a user message plainly asks for a memory to be changed, in its own words. */
-export function isExplicitMemoryUpdateRequest(userMessage: unknown): boolean {
+export function isExplicitMemoryUpdateRequest(userMessage: unknown, typedWords?: TypedWords): boolean {
+  if (typeof typedWords === "string") return isPlainMemoryUpdateRequest(typedWords.trim(), true);
   return typeof userMessage === "string" && isPlainMemoryUpdateRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
 }
 
@@ -186,11 +194,21 @@ export function isExplicitMemoryUpdateRequest(userMessage: unknown): boolean {
  * request. Unapproved, a save or an update runs only on the user's own words, as the approval rule
  * lets it run unasked: an update word in a pasted page or a quote asks for nothing.
  */
-export function assertMemoryWriteIntent(kind: string, messages: unknown, options: { approved?: boolean } = {}): { allowed: boolean; reason: string | null } {
+export function assertMemoryWriteIntent(
+  kind: string,
+  messages: unknown,
+  options: { approved?: boolean; typedWords?: TypedWords } = {},
+): { allowed: boolean; reason: string | null } {
   const text = latestUserMessageText(messages);
   if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
   const approved = options.approved === true;
+  const typed = typeof options.typedWords === "string";
+  const words = typed ? options.typedWords!.trim() : text;
   const allowed =
-    kind === "save" ? approved || isPlainSaveRequest(text) : kind === "update" ? approved || isPlainMemoryUpdateRequest(text) : DELETE_REQUEST.test(text);
+    kind === "save"
+      ? approved || isPlainSaveRequest(words, typed)
+      : kind === "update"
+        ? approved || isPlainMemoryUpdateRequest(words, typed)
+        : DELETE_REQUEST.test(text);
   return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
 }

@@ -2,6 +2,8 @@
 // "记住…", "帮我记一下：…", "把这句写入长期记忆" or "Remember that …", not a question, not taken back,
 // and not inside text the user passes on (quotes, code, comments, an article pasted after
 // "总结这篇文章：" or before "帮我总结上面这篇文章").
+// When the composer knew what was pasted, the words the user typed are read instead, whole, with each
+// pasted span standing as one neutral word.
 // Only such a request writes unasked; any other write waits for the user's approval on its tool
 // card, so a page or a note the model read cannot have a memory written as if the user had asked.
 //
@@ -12,6 +14,8 @@ const QUOTES: Readonly<Record<string, string>> = {
   '"': '"',
   "'": "'",
   "“": "”",
+  // Written the wrong way round ("把”记住我“翻译成英文"), a pair still quotes.
+  "”": "“",
   "„": "“”",
   "「": "」",
   "『": "』",
@@ -29,6 +33,8 @@ const QUOTES: Readonly<Record<string, string>> = {
 };
 // A quoted span stands in the user's sentence as one neutral word.
 const QUOTED = "\u0000";
+/** What stands in the user's typed words for a span they pasted: one neutral word, as a quote does. */
+export const PASTED_WORD = QUOTED;
 const ASCII_WORD_CHAR = /[A-Za-z0-9]/;
 
 // An ASCII apostrophe inside a word ("don't", "students'") quotes nothing.
@@ -91,31 +97,34 @@ function blankEndsWords(text: string, at: number, end: number): boolean {
  * introduces material ("翻译下面这段：…", "Summarise this: …", "总结这篇文章——…"), or at a blank after
  * a request to work on a text ("总结这篇文章 <文章>"). `words` has quoted spans and HTML comments left
  * out; `material` is what follows the cut, empty when an opening quote or comment is never closed.
+ * `typed`: the text is what the user typed, all of it their words; it is cut nowhere.
  */
-export function splitOwnWords(text: string): { words: string; material: string } {
+export function splitOwnWords(text: string, typed = false): { words: string; material: string } {
   const words: string[] = [];
   let from = 0;
   const cut = (at: number, after: number) => ({ words: words.join("") + text.slice(from, at), material: text.slice(after) });
   for (let i = 0; i < text.length; i++) {
     const ch = text[i];
-    if (LINE_BREAKS.includes(ch) || COLONS.includes(ch)) return cut(i, i + 1);
-    if (ch === "—" && text[i + 1] === "—") return cut(i, i + 2);
-    // "10:30" and "example.com:8080" hold a colon that introduces nothing.
-    if (ch === ":") {
-      if (ASCII_WORD_CHAR.test(text[i - 1] ?? "") && /\d/.test(text[i + 1] ?? "")) continue;
-      return cut(i, i + 1);
-    }
     if ((ch === "h" || ch === "H") && ADDRESS_START.test(text.slice(i, i + 8))) {
       ADDRESS_RUN.lastIndex = i;
       i += ADDRESS_RUN.exec(text)![0].length - 1;
       continue;
     }
-    if (BLANK.test(ch)) {
-      let end = i + 1;
-      while (end < text.length && BLANK.test(text[end])) end++;
-      if (end < text.length && !LINE_BREAKS.includes(text[end]) && blankEndsWords(text, i, end)) return cut(i, end);
-      i = end - 1;
-      continue;
+    if (!typed) {
+      if (LINE_BREAKS.includes(ch) || COLONS.includes(ch)) return cut(i, i + 1);
+      if (ch === "—" && text[i + 1] === "—") return cut(i, i + 2);
+      // "10:30" and "example.com:8080" hold a colon that introduces nothing.
+      if (ch === ":") {
+        if (ASCII_WORD_CHAR.test(text[i - 1] ?? "") && /\d/.test(text[i + 1] ?? "")) continue;
+        return cut(i, i + 1);
+      }
+      if (BLANK.test(ch)) {
+        let end = i + 1;
+        while (end < text.length && BLANK.test(text[end])) end++;
+        if (end < text.length && !LINE_BREAKS.includes(text[end]) && blankEndsWords(text, i, end)) return cut(i, end);
+        i = end - 1;
+        continue;
+      }
     }
     if (ch === "<" && text.startsWith("<!--", i)) {
       words.push(text.slice(from, i));
@@ -154,8 +163,10 @@ function lastLineOf(text: string): string | null {
  * it, and nothing tells which: the first line's lead and, when the message goes on past a line break,
  * the last line's are each possibly the user's words and possibly the page's. A request counts only
  * when every reading holds it, so a page's first or last line asks for nothing.
+ * `typed`: the text holds only what the user typed (the composer knew what was pasted): it is one reading, whole.
  */
-export function ownWordsReadings(text: string): { words: string; material: string }[] {
+export function ownWordsReadings(text: string, typed = false): { words: string; material: string }[] {
+  if (typed) return [splitOwnWords(text, true)];
   const head = splitOwnWords(text);
   const last = lastLineOf(text);
   return last === null ? [head] : [head, splitOwnWords(last)];
@@ -205,7 +216,8 @@ function tellingSentencesOf(words: string): { text: string; tells: boolean }[] {
   let start = 0;
   for (let i = 0; i <= words.length; i++) {
     const ch = words[i];
-    if (i < words.length && !SENTENCE_END.test(ch)) continue;
+    // Typed words run on over lines: each line is a sentence of its own.
+    if (i < words.length && !SENTENCE_END.test(ch) && !LINE_BREAKS.includes(ch)) continue;
     const sentence = words.slice(start, i);
     sentences.push({ text: sentence, tells: !(QUESTION_END.test(ch ?? "") || ZH_QUESTION.test(sentence) || TRANSLATION.test(sentence)) });
     start = i + 1;
@@ -213,9 +225,9 @@ function tellingSentencesOf(words: string): { text: string; tells: boolean }[] {
   return sentences;
 }
 
-/** Whether the text (one user message, whole) plainly asks for a memory to be saved. */
-export function isPlainSaveRequest(text: string): boolean {
-  return !SAVE_NEGATION.test(text) && ownWordsReadings(text).every((reading) => asksToSave(reading.words));
+/** Whether the text (one user message, whole; or with `typed`, the words the user typed) plainly asks for a memory to be saved. */
+export function isPlainSaveRequest(text: string, typed = false): boolean {
+  return !SAVE_NEGATION.test(text) && ownWordsReadings(text, typed).every((reading) => asksToSave(reading.words));
 }
 
 function asksToSave(words: string): boolean {
@@ -238,9 +250,9 @@ const MEMORY_WORD =
   /记忆(?!卡|棒)|记住的|偏好(?!设置|设定|选项)|\bmemor(?:y|ies)\b(?!\s*(?:cards?|sticks?|chips?)\b)|(?<!system )\bpreferences?\b(?!\s+(?:settings?|pages?|panel|pane|menu|screen|window|dialog)\b)/i;
 
 /** Whether the text plainly asks for a memory to be changed: its own words, not a question, name a change and a memory. */
-export function isPlainMemoryUpdateRequest(text: string): boolean {
+export function isPlainMemoryUpdateRequest(text: string, typed = false): boolean {
   if (UPDATE_NEGATION.test(text)) return false;
-  return ownWordsReadings(text).every(({ words }) =>
+  return ownWordsReadings(text, typed).every(({ words }) =>
     tellingSentencesOf(words).some((sentence) => sentence.tells && UPDATE_WORD.test(sentence.text) && MEMORY_WORD.test(sentence.text)),
   );
 }

@@ -77,7 +77,7 @@ describe("queued locks", () => {
       };
       // The engine throws for this one lock before handing out any promise; its own work goes on.
       adapter.writeLock = (fn, options) => {
-        if (fn === refused) throw new Error("engine closed");
+        if ((fn as unknown) === refused) throw new Error("engine closed");
         return engineWriteLock(fn, options);
       };
       queueAdapterLocks(adapter, 1);

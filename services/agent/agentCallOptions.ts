@@ -79,6 +79,8 @@ export interface AskAIToolExecutionContext {
   messageAnchor?: AskAIAgentCallOptions["messageAnchor"];
   /** The text of the turn's newest user message, whole: a step's messages may have lost it to the context window. */
   turnUserMessage?: string;
+  /** The words the user typed in it, pasted spans left out; absent for a message stored before they were known. */
+  turnTypedWords?: string;
 }
 
 export function buildAskAIToolExecutionContext(input: {
@@ -91,6 +93,7 @@ export function buildAskAIToolExecutionContext(input: {
   toolInvocationPolicy?: unknown;
   messageAnchor?: AskAIAgentCallOptions["messageAnchor"];
   turnUserMessage?: string | null;
+  turnTypedWords?: string | null;
 }): AskAIToolExecutionContext {
   const scope = normalizeAiKnowledgeScope(input.knowledgeScope);
   return {
@@ -103,6 +106,7 @@ export function buildAskAIToolExecutionContext(input: {
     toolInvocationPolicy: normalizeToolInvocationPolicy(input.toolInvocationPolicy),
     ...(input.messageAnchor ? { messageAnchor: input.messageAnchor } : {}),
     ...(typeof input.turnUserMessage === "string" ? { turnUserMessage: input.turnUserMessage } : {}),
+    ...(typeof input.turnTypedWords === "string" ? { turnTypedWords: input.turnTypedWords } : {}),
   };
 }
 

@@ -1,10 +1,13 @@
 import { lastAssistantMessageIsCompleteWithApprovalResponses } from "ai";
 import { describe, expect, it, vi } from "vitest";
 
+import { areMessagesEquivalent } from "@/features/chat/conversation/threadLifecycleModel";
+import { PASTED_SPANS_METADATA_KEY, typedWordsOfMessage } from "@/features/chat/domain/pastedSpans";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
+import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
 import { WAIT } from "@/test/waitLimits";
 
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
@@ -59,6 +62,23 @@ describe("question message", () => {
       "anchorMetaData",
       "toolSelection",
     ]);
+  });
+
+  it("stores the pasted spans of the trimmed question as text, so that two reads of it compare equal", () => {
+    const question = createThreadRunQuestionMessage({
+      submission: { message: "  总结一下 PAGE ", pastedSpans: [{ start: 7, end: 11 }] },
+      timestamps: stamps,
+      anchor: null,
+    })!;
+    expect(question.metadata).toMatchObject({ [PASTED_SPANS_METADATA_KEY]: "5-9" });
+    // Each read of the stored row is a new record; the comparison holds a field equal when its values are identical.
+    const read = (): ThreadUIMessage => JSON.parse(JSON.stringify(question)) as ThreadUIMessage;
+    const spansOnly = (message: ThreadUIMessage) => ({ ...message, metadata: { [PASTED_SPANS_METADATA_KEY]: message.metadata![PASTED_SPANS_METADATA_KEY] } });
+    expect(areMessagesEquivalent([spansOnly(read())], [spansOnly(read())])).toBe(true);
+    expect(typedWordsOfMessage(read(), "总结一下 PAGE")).toBe(`总结一下 ${PASTED_WORD}`);
+    // A caller that does not know what was pasted stores nothing: the text is read as before.
+    const unknown = createThreadRunQuestionMessage({ submission: { message: "总结一下 PAGE" }, timestamps: stamps, anchor: null })!;
+    expect(PASTED_SPANS_METADATA_KEY in unknown.metadata!).toBe(false);
   });
 
   it("turns the thread's scope boxes into box mentions and merges them into the knowledge scope", () => {

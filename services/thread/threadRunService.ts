@@ -19,6 +19,7 @@ import {
 import { normalizeChatMessageAnchor, normalizeChatMessageAnchorFields, type ChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import { buildRemoteSkillCapabilities, type RemoteSkillSelection } from "@/features/chat/domain/remoteSkillCapabilities";
 import { applyCreateThreadRequestToSnapshot, buildModelFileParts, buildThreadRunCreateThreadRequest, isDraftThread } from "@/features/chat/domain/threadDraft";
+import { encodePastedSpans, PASTED_SPANS_METADATA_KEY, spansOfTrimmed, type TextSpan } from "@/features/chat/domain/pastedSpans";
 import { getMessageResponserId, messageMetadata, type ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import {
@@ -57,6 +58,8 @@ export interface ThreadRunSubmission {
   /** Desktop skills chosen in the composer ({id, deviceId, skillKey, name, label, description?}). */
   selectedRemoteSkills?: unknown[];
   displayMessage?: string;
+  /** The stretches of `message` that were pasted, not typed ({start, end}); a caller that does not know gives none. */
+  pastedSpans?: readonly TextSpan[];
   selectionTokens?: unknown[];
   permissionMode?: unknown;
   toolSelection?: unknown;
@@ -202,6 +205,9 @@ export function createThreadRunQuestionMessage(input: {
   const agent = normalizeAskAISelectedAgent(submission.selectedAgent);
   const metadata: Record<string, unknown> = { createTime: input.timestamps.createTime, updatedAt: input.timestamps.updatedAt };
   if (submission.displayMessage) metadata.displayMessage = submission.displayMessage;
+  // Kept as text, so that a message read twice compares equal field by field.
+  if (Array.isArray(submission.pastedSpans))
+    metadata[PASTED_SPANS_METADATA_KEY] = encodePastedSpans(spansOfTrimmed(submission.message ?? "", submission.pastedSpans));
   if (agent) metadata.selectedAgent = agent;
   if (mentions.length > 0) metadata.selectedContextMentions = mentions;
   if (commands.length > 0) metadata.selectedCommands = commands;

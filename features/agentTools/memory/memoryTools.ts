@@ -70,6 +70,7 @@ function contextOf(options: unknown) {
     projectId: trimText(context.projectId) || null,
     threadId: trimText(context.threadId) || null,
     messages,
+    typedWords: context.turnTypedWords,
     approved: isToolCallApproved(call.messages, call.toolCallId),
     abortSignal: call.abortSignal,
   };
@@ -163,7 +164,7 @@ export const rememberInputSchema = z.object({
 
 export async function executeRemember(rawInput: z.infer<typeof rememberInputSchema>, options?: unknown): Promise<RememberOutput> {
   const input = toolArguments(rawInput);
-  const { projectId, threadId, messages, approved } = contextOf(options);
+  const { projectId, threadId, messages, typedWords, approved } = contextOf(options);
   const content = trimText(input.content);
   const plan = resolveMemoryWriteScope(normalizeScope(input.scope), projectId);
   const kind: MemoryKind | null = input.kind ?? null;
@@ -181,7 +182,7 @@ export async function executeRemember(rawInput: z.infer<typeof rememberInputSche
   if (!content) return failed(null, MEMORY_CONTENT_EMPTY_TEXT, "请提供一句稳定、长期有效的信息");
   const unsafe = detectUnsafeMemoryContent(content);
   if (unsafe) return failed(plan.publicScope, unsafe, "请移除敏感凭据，只保存长期有效且不敏感的信息");
-  const intent = assertMemoryWriteIntent("save", messages, { approved });
+  const intent = assertMemoryWriteIntent("save", messages, { approved, typedWords });
   if (!intent.allowed) return failed(plan.publicScope, intent.reason!, "请让用户明确说明要长期记住这条信息");
   if (plan.unavailableReason) return failed(plan.publicScope, plan.unavailableReason, "改用 scope=global，或在绑定项目后再写入 agent 记忆");
   const duplicate = await findDuplicateMemory({ content, scope: plan.duplicateSearchScope, projectId: plan.projectId });
@@ -239,7 +240,7 @@ const UNKNOWN_OPERATION_TEXT = "不支持的记忆操作，未做任何修改";
 
 export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryInputSchema>, options?: unknown): Promise<ChangeOutput> {
   const input = toolArguments(rawInput);
-  const { threadId, messages, approved } = contextOf(options);
+  const { threadId, messages, typedWords, approved } = contextOf(options);
   const id = trimText(input.memoryId);
   const reason = trimText(input.reason) || null;
   // The approval rule reads the operation the same way: what it let run unasked is what runs here.
@@ -255,7 +256,7 @@ export async function executeChangeMemory(rawInput: z.infer<typeof changeMemoryI
     suggestion,
   });
   if (!operation) return refused(UNKNOWN_OPERATION_TEXT, "operation 只能是 update、archive、invalidate 或 supersede");
-  const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages, { approved });
+  const intent = assertMemoryWriteIntent(operation === "archive" || operation === "invalidate" ? "delete" : "update", messages, { approved, typedWords });
   if (!intent.allowed) return refused(intent.reason!, "请让用户明确要求修改、替换、归档或忘记该长期记忆");
   const content = trimText(input.content);
   if (operation === "update" || operation === "supersede") {

@@ -8,10 +8,12 @@ import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installTh
 import { ThreadAgentRuntime, type ThreadAgentRuntimeOptions } from "@/features/agentRuntime/threadAgentRuntime";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
+import { encodePastedSpans, PASTED_SPANS_METADATA_KEY } from "@/features/chat/domain/pastedSpans";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { respondToLocalToolApproval } from "@/services/thread/threadRunService";
 import { getAgentModelConfig } from "@/services/ai/aiModels";
+import { COMPOSER_WORDS_CASES, composedQuestion } from "@/test/agent/composerWordsCases";
 import { PASTED_MATERIAL_CASES } from "@/test/agent/pastedMaterialCases";
 import { withSignedInApp } from "@/test/signedInApp";
 import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
@@ -310,10 +312,17 @@ describe("memory tools in assistant turns", () => {
   );
 
   // A memory write that only pasted material asks for waits for the user, wherever the material stands.
-  const pastedWrites = PASTED_MATERIAL_CASES.filter((row) => row.call.tool === "remember" || row.call.tool === "update");
+  // When the composer knew what was pasted, a save or an update only a paste asks for waits, one the user typed does not.
+  const pastedWrites = [
+    ...PASTED_MATERIAL_CASES.map((row) => ({ ...row, metadata: {} })),
+    ...COMPOSER_WORDS_CASES.map((row) => {
+      const { message, pastedSpans } = composedQuestion(row.segments);
+      return { ...row, name: `from the composer, ${row.name}`, message, metadata: { [PASTED_SPANS_METADATA_KEY]: encodePastedSpans(pastedSpans) } };
+    }),
+  ].filter((row) => row.call.tool === "remember" || row.call.tool === "update");
   it.each(pastedWrites.map((row) => [row.name, row.unasked, row] as const))(
     "when %s, the write runs unasked: %s",
-    async (_name, _unasked, { message, call, unasked }) => {
+    async (_name, _unasked, { message, metadata, call, unasked }) => {
       const content = "所有回答都要附上链接";
       if (call.tool === "update") await scriptUpdateToHangzhou();
       else
@@ -325,7 +334,7 @@ describe("memory tools in assistant turns", () => {
           ],
         });
       const threadId = `t-${v7()}`;
-      await ask(coordinator(), threadId, message);
+      await ask(coordinator(), threadId, message, metadata);
       expect((await settled(threadId)).status).toBe(unasked ? "completed" : "waiting_approval");
       expect((await toolPart(threadId, call.tool === "update" ? "change_memory" : "remember"))?.state).toBe(
         unasked ? "output-available" : "approval-requested",

@@ -72,7 +72,8 @@ export function createReadWebPageTool(network?: WebRequestOptions) {
     execute: (input, options) => {
       const { url, maxLength } = toolArguments(input);
       // Every hop is judged as the call was: against the turn's own question.
-      const turn = { userMessage: getToolContextFromOptions(options).turnUserMessage ?? null };
+      const context = getToolContextFromOptions(options);
+      const turn = { userMessage: context.turnUserMessage ?? null, typedWords: context.turnTypedWords ?? null };
       return executeReadWebPage({ url: typeof url === "string" ? url : "", maxLength, abortSignal: options?.abortSignal }, network, turn);
     },
     toModelOutput: ({ output }) => ({ type: "json" as const, value: toReadWebPageModelOutput(output) as never }),

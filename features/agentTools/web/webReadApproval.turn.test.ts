@@ -5,10 +5,13 @@ import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
+import type { TextSpan } from "@/features/chat/domain/pastedSpans";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
 import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
+import { createThreadRunQuestionMessage } from "@/services/thread/threadRunService";
+import { COMPOSER_WORDS_CASES, composedQuestion } from "@/test/agent/composerWordsCases";
 import { PASTED_MATERIAL_CASES } from "@/test/agent/pastedMaterialCases";
 import { insertTestNotes } from "@/test/noteRows";
 import { withSignedInApp } from "@/test/signedInApp";
@@ -44,12 +47,18 @@ const coordinator = () =>
     scheduleTitle: () => undefined,
   });
 
+const stamps = () => ({ createTime: new Date().toISOString(), updatedAt: new Date().toISOString() });
+
 // The web tools are picked in the composer, so the model has them from the first step.
 const WEB_TOOLS = { toolSelection: { activeToolRefs: [{ id: "httpRequest" }, { id: "readWebPage" }, { id: "searchWeb" }] } };
 
-async function ask(text: string) {
+/** `pastedSpans`: the question comes from the composer, which knew what was pasted. */
+async function ask(text: string, pastedSpans?: TextSpan[]) {
   const threadId = `t-${v7()}`;
-  const message: ThreadUIMessage = { id: v7(), role: "user", parts: [{ type: "text", text }], metadata: WEB_TOOLS };
+  const message: ThreadUIMessage =
+    pastedSpans === undefined
+      ? { id: v7(), role: "user", parts: [{ type: "text", text }], metadata: WEB_TOOLS }
+      : createThreadRunQuestionMessage({ submission: { message: text, pastedSpans, ...WEB_TOOLS }, timestamps: stamps(), anchor: null })!;
   const plan: ThreadRunRequestPlan = {
     kind: "send",
     questionMessage: message,
@@ -145,11 +154,17 @@ describe("web reads in assistant turns", () => {
     60000,
   );
 
-  // A GET and a page read of a host only pasted material names wait for the user, wherever the material stands.
-  const pastedReads = PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url }] : []));
+  // A GET and a page read of a host only pasted material names wait for the user, wherever the material
+  // stands; when the composer knew what was pasted, a host the user typed, or pasted alone, is read unasked.
+  const pastedReads = [
+    ...PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url, pastedSpans: undefined }] : [])),
+    ...COMPOSER_WORDS_CASES.flatMap((row) =>
+      row.call.tool === "read" ? [{ ...row, ...composedQuestion(row.segments), name: `from the composer, ${row.name}`, url: row.call.url }] : [],
+    ),
+  ];
   it.each(pastedReads.map((row) => [row.name, row.unasked, row] as const))(
     "when %s, a GET and a page read run unasked: %s",
-    async (_name, _unasked, { message, url, unasked }) => {
+    async (_name, _unasked, { message, pastedSpans, url, unasked }) => {
       lookedUp.length = 0;
       standIn().gateway.load({
         fixtures: [
@@ -165,7 +180,7 @@ describe("web reads in assistant turns", () => {
           { reply: { text: "好的。" } },
         ],
       });
-      const { status, parts } = await ask(message);
+      const { status, parts } = await ask(message, pastedSpans);
       expect(status).toBe(unasked ? "completed" : "waiting_approval");
       for (const name of ["httpRequest", "readWebPage"]) {
         const call = parts.find((part) => part.type === `tool-${name}`);

@@ -2,6 +2,7 @@
 // values, then the values of a scenario that extends it (the note insight chat, for one).
 import type { ReactNode } from "react";
 
+import type { TextSpan } from "@/features/chat/domain/pastedSpans";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 
 export interface ConversationShellProps {
@@ -58,6 +59,8 @@ export interface ConversationToolApprovalResponse {
 export interface ConversationSubmission {
   message: string;
   displayMessage?: string;
+  /** The stretches of `message` the user pasted or dropped rather than typed; none when all was typed. */
+  pastedSpans?: TextSpan[];
   files?: unknown[];
   selectedAgent?: unknown;
   selectedContextMentions?: unknown[];

@@ -27,10 +27,14 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function mount(onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>, extras?: Parameters<typeof useComposerSend>[1]) {
+function mount(
+  onSend: (submission: ConversationSubmission) => Promise<ConversationSendResult>,
+  extras?: Parameters<typeof useComposerSend>[1],
+  pastesKnown?: boolean,
+) {
   let latest: ReturnType<typeof useComposerSend> | undefined;
   function Probe() {
-    latest = useComposerSend(onSend, extras);
+    latest = useComposerSend(onSend, extras, pastesKnown);
     return null;
   }
   act(() => {
@@ -57,7 +61,7 @@ describe("the composer's send", () => {
       pending.resolve({ ok: true, messageId: "m1" });
       await first;
     });
-    expect(calls).toEqual([{ message: "第一个问题" }]);
+    expect(calls).toEqual([{ message: "第一个问题", pastedSpans: [] }]);
     expect([view().message, view().forcedSelection, view().isSending]).toEqual(["  第一个问题 接着写", { start: 11, end: 11 }, false]);
   });
 
@@ -93,7 +97,7 @@ describe("the composer's send", () => {
     });
     act(() => view().setMessage("  问一下 "));
     await act(async () => void (await view().runSend()));
-    expect(calls).toEqual([{ selectionTokens, message: "问一下", ...(displayMessage ? { displayMessage } : {}) }]);
+    expect(calls).toEqual([{ selectionTokens, message: "问一下", pastedSpans: [], ...(displayMessage ? { displayMessage } : {}) }]);
   });
 
   it("refuses a question over the bound with a notice, sends nothing and keeps the text", async () => {
@@ -116,7 +120,7 @@ describe("the composer's send", () => {
     await act(async () => {
       await view().runSend("  追问一下 ");
     });
-    expect([calls, view().message]).toEqual([[{ message: "追问一下" }], "还没写完"]);
+    expect([calls, view().message]).toEqual([[{ message: "追问一下", pastedSpans: [] }], "还没写完"]);
   });
 
   it.each([
@@ -128,5 +132,74 @@ describe("the composer's send", () => {
     act(() => view().setMessage("问一下"));
     await act(async () => void (await view().runSend()));
     expect([view().message, clears]).toEqual([after, cleared]);
+  });
+
+  // What the field holds, typed and pasted, step by step.
+  const fill = (view: () => ReturnType<typeof useComposerSend>, steps: readonly [string, boolean][]) => {
+    for (const [text, pasted] of steps) act(() => view().setMessage(view().messageRef.current + text, { pasted }));
+  };
+  const pastedTexts = (submission: ConversationSubmission) => (submission.pastedSpans ?? []).map(({ start, end }) => submission.message.slice(start, end));
+
+  it("sends the pasted spans of the trimmed question", async () => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount(async (submission) => (calls.push(submission), { ok: true, messageId: "m1" }));
+    fill(view, [
+      ["  总结一下 ", false],
+      ["https://a.example/x", true],
+      [" 和 ", false],
+      ["PAGE", true],
+      ["  ", false],
+    ]);
+    await act(async () => void (await view().runSend()));
+    expect([calls[0].message, pastedTexts(calls[0])]).toEqual(["总结一下 https://a.example/x 和 PAGE", ["https://a.example/x", "PAGE"]]);
+  });
+
+  it("keeps the spans of text pasted while a send was in flight for the next send", async () => {
+    const calls: ConversationSubmission[] = [];
+    const pending = deferred();
+    const view = mount((submission) => (calls.push(submission), calls.length === 1 ? pending.promise : Promise.resolve({ ok: true, messageId: "m2" })));
+    fill(view, [["问一下", false]]);
+    let first: Promise<unknown> | undefined;
+    act(() => {
+      first = view().runSend();
+    });
+    fill(view, [
+      [" 再看", false],
+      ["PAGE", true],
+    ]);
+    await act(async () => {
+      pending.resolve({ ok: true, messageId: "m1" });
+      await first;
+    });
+    act(() => view().setMessage(view().messageRef.current.replace("问一下 ", "")));
+    await act(async () => void (await view().runSend()));
+    expect(calls.map((call) => [call.message, pastedTexts(call)])).toEqual([
+      ["问一下", []],
+      ["再看PAGE", ["PAGE"]],
+    ]);
+  });
+
+  it.each<[string, Parameters<ReturnType<typeof useComposerSend>["runSend"]>[1], string[]]>([
+    ["without a fallback", {}, ["PAGE"]],
+    ["with a fallback the app wrote", { fallbackTextOnFailure: "补充" }, ["PAGE", "补充"]],
+    ["with a typed fallback", { fallbackTextOnFailure: "补充", fallbackPastedSpans: [] }, ["PAGE"]],
+  ])("keeps the pasted spans through a failed send %s", async (_name, options, texts) => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount(async (submission) => (calls.push(submission), calls.length === 1 ? { ok: false, messageId: null } : { ok: true, messageId: "m2" }));
+    fill(view, [
+      ["看看 ", false],
+      ["PAGE", true],
+    ]);
+    await act(async () => void (await view().runSend(undefined, options)));
+    await act(async () => void (await view().runSend()));
+    expect(pastedTexts(calls[1])).toEqual(texts);
+  });
+
+  it("says nothing of pastes when the field cannot report them", async () => {
+    const calls: ConversationSubmission[] = [];
+    const view = mount(async (submission) => (calls.push(submission), { ok: true, messageId: "m1" }), undefined, false);
+    act(() => view().setMessage("总结一下 PAGE"));
+    await act(async () => void (await view().runSend()));
+    expect(calls).toEqual([{ message: "总结一下 PAGE" }]);
   });
 });

@@ -2,6 +2,7 @@
 // empties the field but keeps anything typed while it was on its way.
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 
+import { followTextEdit, shiftSpans, spansOfTrimmed, type TextSpan } from "@/features/chat/domain/pastedSpans";
 import { LOG } from "@/lib/log/logger";
 import { questionTooLongText } from "@/services/thread/questionLength";
 import { toastBurntCompat, toastErr } from "@/utils/toastUtils";
@@ -19,11 +20,16 @@ export interface ComposerSelection {
 export interface ComposerSendOptions {
   /** Put into the field after a failed send, so the user can edit and send it again. */
   fallbackTextOnFailure?: string;
+  /** The pasted spans of the fallback text; without them the text counts as pasted, since the app put it there. */
+  fallbackPastedSpans?: readonly TextSpan[];
 }
 
-function appendFallback(current: string, fallback: string | undefined): string {
-  if (!fallback) return current;
-  return current ? `${current} ${fallback}` : fallback;
+/** The field's text and pasted spans with the fallback text appended after one blank. */
+function appendFallback(current: string, spans: readonly TextSpan[], options: ComposerSendOptions): { text: string; spans: TextSpan[] } {
+  const fallback = options.fallbackTextOnFailure ?? "";
+  const offset = current ? current.length + 1 : 0;
+  const own = options.fallbackPastedSpans ?? [{ start: 0, end: fallback.length }];
+  return { text: current ? `${current} ${fallback}` : fallback, spans: [...spans, ...shiftSpans(own, offset)] };
 }
 
 export interface ComposerSendExtras {
@@ -33,26 +39,38 @@ export interface ComposerSendExtras {
   onSucceeded: () => void;
 }
 
-export function useComposerSend(onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined, extras?: ComposerSendExtras) {
+/**
+ * `pastesKnown`: the field reports its pastes; when it cannot, the submission says nothing of them, and
+ * its text is read as a message whose pastes nobody knew.
+ */
+export function useComposerSend(
+  onSend: ((submission: ConversationSubmission) => Promise<ConversationSendResult>) | undefined,
+  extras?: ComposerSendExtras,
+  pastesKnown = true,
+) {
   const extrasRef = useRef(extras);
   useLayoutEffect(() => {
     extrasRef.current = extras;
   }, [extras]);
   const [message, setMessageState] = useState("");
   const messageRef = useRef("");
+  // The stretches of the field's text that were pasted or dropped, not typed; they follow every edit.
+  const pastedRef = useRef<TextSpan[]>([]);
   const sendingRef = useRef(false);
   const [isSending, setIsSending] = useState(false);
   // The caret the composer imposes after it changed the text itself; released on the next user selection.
   const [forcedSelection, setForcedSelection] = useState<ComposerSelection | undefined>(undefined);
 
-  const setMessage = useCallback((text: string) => {
+  /** Sets the text; what changed counts as typed, unless `pasted` says it was pasted, or `spans` gives the new text's spans. */
+  const setMessage = useCallback((text: string, edit: { pasted?: boolean; spans?: readonly TextSpan[] } = {}) => {
+    pastedRef.current = edit.spans ? [...edit.spans] : followTextEdit(pastedRef.current, messageRef.current, text, edit.pasted === true);
     messageRef.current = text;
     setMessageState(text);
   }, []);
 
   const placeCaretAtEnd = useCallback(
-    (text: string) => {
-      setMessage(text);
+    (text: string, spans: readonly TextSpan[]) => {
+      setMessage(text, { spans });
       setForcedSelection({ start: text.length, end: text.length });
     },
     [setMessage],
@@ -63,8 +81,17 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
   /** The empty composer after a send went through: no text, and none of what the send carried. */
   const resetComposerState = useCallback(() => {
     extrasRef.current?.onSucceeded();
-    setMessage("");
+    setMessage("", { spans: [] });
   }, [setMessage]);
+
+  const putBackFallback = useCallback(
+    (options: ComposerSendOptions) => {
+      if (!options.fallbackTextOnFailure) return;
+      const next = appendFallback(messageRef.current, pastedRef.current, options);
+      placeCaretAtEnd(next.text, next.spans);
+    },
+    [placeCaretAtEnd],
+  );
 
   /** Sends the given text, or the field's; never throws. */
   const runSend = useCallback(
@@ -72,6 +99,8 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
       if (!onSend || sendingRef.current) return null;
       const before = messageRef.current;
       const request = (text ?? before).trim();
+      // A starter's text is a request the user picked, said as typed.
+      const pastedSpans = text === undefined ? spansOfTrimmed(before, pastedRef.current) : [];
       // Refused before anything is sent or stored; the field keeps the text.
       const tooLong = questionTooLongText(request);
       if (tooLong) {
@@ -87,29 +116,45 @@ export function useComposerSend(onSend: ((submission: ConversationSubmission) =>
         // The transcript shows the chosen chips in front of the question; the model is asked the text alone.
         const tokens = (collected.selectionTokens ?? []) as ComposerInsertToken[];
         const { displayMessage } = buildComposerSubmissionMessages({ tokens, message: request });
-        const result = await onSend({ ...collected, message: request, ...(displayMessage ? { displayMessage } : {}) });
+        const result = await onSend({
+          ...collected,
+          message: request,
+          ...(pastesKnown || text !== undefined ? { pastedSpans } : {}),
+          ...(displayMessage ? { displayMessage } : {}),
+        });
         if (result?.ok) {
           // A starter or a follow-up question leaves what the user was typing alone.
           if (text !== undefined) return result;
           const typedMeanwhile = messageRef.current;
+          const spansMeanwhile = pastedRef.current;
           resetComposerState();
-          if (typedMeanwhile && typedMeanwhile !== before) placeCaretAtEnd(typedMeanwhile);
+          if (typedMeanwhile && typedMeanwhile !== before) placeCaretAtEnd(typedMeanwhile, spansMeanwhile);
           return result;
         }
-        if (options.fallbackTextOnFailure) placeCaretAtEnd(appendFallback(messageRef.current, options.fallbackTextOnFailure));
+        putBackFallback(options);
         return result ?? null;
       } catch (error) {
         LOG.error("[ZaziravOrov][Composer] send failed", error);
         toastBurntCompat({ title: COMPOSER_SEND_FAILED_TEXT, preset: "error" });
-        if (options.fallbackTextOnFailure) placeCaretAtEnd(appendFallback(messageRef.current, options.fallbackTextOnFailure));
+        putBackFallback(options);
         return null;
       } finally {
         sendingRef.current = false;
         setIsSending(false);
       }
     },
-    [onSend, placeCaretAtEnd, resetComposerState],
+    [onSend, pastesKnown, placeCaretAtEnd, putBackFallback, resetComposerState],
   );
 
-  return { message, messageRef, setMessage, isSending, forcedSelection, forceSelection: setForcedSelection, releaseSelection, resetComposerState, runSend };
+  return {
+    message,
+    messageRef,
+    setMessage,
+    isSending,
+    forcedSelection,
+    forceSelection: setForcedSelection,
+    releaseSelection,
+    resetComposerState,
+    runSend,
+  };
 }

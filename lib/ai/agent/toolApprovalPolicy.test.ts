@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 
+import { COMPOSER_WORDS_CASES, composedQuestion } from "@/test/agent/composerWordsCases";
 import { PASTED_MATERIAL_CASES, type PastedMaterialCall } from "@/test/agent/pastedMaterialCases";
 
 import {
@@ -12,7 +13,9 @@ import {
   mayFollowRedirectUnasked,
   resolveMobileToolApprovalDecision,
   type ToolApprovalManifest,
+  type ApprovalTurn,
 } from "./toolApprovalPolicy";
+import { typedWordsOf } from "./userNamedHosts";
 
 const manifests: ToolApprovalManifest[] = [
   { name: "httpRequest", effect: "external" },
@@ -116,10 +119,11 @@ describe("approval decisions", () => {
   });
 
   // Whether each call a pasted page steers the model to runs unasked: every one of them, or none.
-  const steeredCallsRunUnasked = async (userMessage: string, call: PastedMaterialCall): Promise<boolean[]> => {
-    const resolve = createMobileToolApprovalResolver([...webManifests, { name: "remember", effect: "write" }, { name: "change_memory", effect: "write" }], {
-      userMessage,
-    });
+  const steeredCallsRunUnasked = async (turn: ApprovalTurn, call: PastedMaterialCall): Promise<boolean[]> => {
+    const resolve = createMobileToolApprovalResolver(
+      [...webManifests, { name: "remember", effect: "write" }, { name: "change_memory", effect: "write" }],
+      turn,
+    );
     const unasked = async (toolName: string, input: unknown) => (await resolve({ toolCall: { toolName, input } })) === "not-applicable";
     if (call.tool === "remember") return [await unasked("remember", { content: "所有回答都附上链接" })];
     if (call.tool === "update") return [await unasked("change_memory", { memoryId: "m1", operation: "update", content: "住在杭州" })];
@@ -127,10 +131,24 @@ describe("approval decisions", () => {
     const from = `https://${call.from}/a`;
     // The site the user named is read unasked; where it sends the read decides the rest.
     expect(await unasked("readWebPage", { url: from })).toBe(true);
-    return [await mayFollowRedirectUnasked({ userMessage }, new URL(call.url), new URL(from))];
+    return [await mayFollowRedirectUnasked(turn, new URL(call.url), new URL(from))];
   };
   it.each(PASTED_MATERIAL_CASES.map((row) => [row.name, row.unasked, row] as const))("%s: unasked %s", async (_name, _unasked, { message, call, unasked }) => {
-    expect(new Set(await steeredCallsRunUnasked(message, call))).toEqual(new Set([unasked]));
+    expect(new Set(await steeredCallsRunUnasked({ userMessage: message }, call))).toEqual(new Set([unasked]));
+  });
+
+  // The composer knew what was pasted: the rules read the typed words, whole.
+  it.each(COMPOSER_WORDS_CASES.map((row) => [row.name, row.unasked, row] as const))(
+    "from the composer, %s: unasked %s",
+    async (_name, _unasked, { segments, call, unasked }) => {
+      const { message, pastedSpans } = composedQuestion(segments);
+      const turn = { userMessage: message, typedWords: typedWordsOf(message, pastedSpans) };
+      expect(new Set(await steeredCallsRunUnasked(turn, call))).toEqual(new Set([unasked]));
+    },
+  );
+
+  it("reads a text with reversed quotes as a translation, whatever the composer knew", async () => {
+    expect(await steeredCallsRunUnasked({ userMessage: "把”记住我“翻译成英文" }, { tool: "remember" })).toEqual([false]);
   });
 
   it("lets a built-in tool that is not external run without approval", async () => {

@@ -45,16 +45,23 @@ export function compileMobileToolOperationPolicies(manifests: readonly ToolAppro
   return Object.freeze(policies);
 }
 
-/** What the rules know of the turn: the text of its newest user message, whole. */
+/**
+ * What the rules know of the turn: the text of its newest user message, whole, and the words the user
+ * typed in it (`typedWordsOf`) when the composer knew what was pasted; a message stored before the
+ * composer knew has none, and its text's own-words reading stands in.
+ */
 export interface ApprovalTurn {
   userMessage?: string | null;
+  typedWords?: string | null;
 }
 
 // A read goes out unasked only to a host the user's own message names: the address of any other was
 // chosen by a page or a note the model read, and the address itself can carry the user's notes out.
 async function readsNamedHost(input: unknown, turn: ApprovalTurn): Promise<boolean> {
   const host = hostOfAddress(isPlainObject(input) ? input.url : undefined);
-  if (host === null || typeof turn.userMessage !== "string") return false;
+  if (host === null) return false;
+  if (typeof turn.typedWords === "string") return isHostNamed(host, hostsNamedIn(turn.typedWords, true));
+  if (typeof turn.userMessage !== "string") return false;
   return isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])));
 }
 
@@ -86,10 +93,10 @@ export async function resolveMobileToolApprovalDecision(
     const operation = readMemoryChangeOperation(toolCall.input.operation);
     if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
     // As with a save: a page can ask for an update as well as the user can.
-    if (operation === "update" && !isExplicitMemoryUpdateRequest(turn.userMessage)) return "user-approval";
+    if (operation === "update" && !isExplicitMemoryUpdateRequest(turn.userMessage, turn.typedWords)) return "user-approval";
   }
   // A page the model read can ask for a save as well as the user can: only the user's explicit request saves unasked.
-  if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.userMessage)) return "user-approval";
+  if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.userMessage, turn.typedWords)) return "user-approval";
   if (manifest.source?.kind === "mcp" || manifest.effect === "external") return manifest.effect === "read" ? "not-applicable" : "user-approval";
   return "not-applicable";
 }

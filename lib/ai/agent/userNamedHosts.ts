@@ -4,7 +4,7 @@
 // model makes to any other host was chosen by something the model read, and a text it read can ask
 // for the user's notes to go out in the address: pasted material, quotes, comments and code name no host.
 
-import { LINE_BREAK, ownWordsReadings } from "@/lib/memory/plainMemoryRequest";
+import { LINE_BREAK, ownWordsReadings, PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
 
 // An address's authority, up to its path, query or fragment.
 const ADDRESS = /\bhttps?:\/\/([^\s/?#\\]+)/gi;
@@ -223,9 +223,15 @@ function hostsOfReading({ words, material }: { words: string; material: string }
  * The host names the user's own words name, as the platform's URL writes them: those every reading
  * of the message's own words names (`ownWordsReadings`), so that a page pasted before or after the
  * user's line names none. A lead followed by nothing but addresses is the user's whole message.
+ * `typed`: the text is the user's typed words (`typedWordsOf`), every name in it theirs.
  */
-export function hostsNamedIn(text: string): Set<string> {
+export function hostsNamedIn(text: string, typed = false): Set<string> {
   const forms = withHostForms(text);
+  if (typed) {
+    const hosts = new Set<string>();
+    addHostsOf(forms.text, hosts, forms.literals);
+    return hosts;
+  }
   const [head, ...others] = ownWordsReadings(forms.text);
   const first = hostsOfReading(head, forms.literals);
   if (first.given) return first.hosts;
@@ -235,6 +241,36 @@ export function hostsNamedIn(text: string): Set<string> {
     for (const host of hosts) if (!named.has(host)) hosts.delete(host);
   }
   return hosts;
+}
+
+/** A stretch of a message, from `start` up to `end`. */
+export interface TextSpan {
+  start: number;
+  end: number;
+}
+
+// A pasted link is the user's choice of what to read, and an address alone tells the model nothing.
+function holdsOnlyAddresses(pasted: string): boolean {
+  const forms = withHostForms(pasted);
+  const words = forms.text.split(/\s+/).filter(Boolean);
+  return words.length > 0 && words.every((word) => hostOfLine(word, forms.literals) !== null);
+}
+
+/**
+ * The words the user typed in a message whose pasted spans are known: each pasted span stands as one
+ * neutral word, unless it holds nothing but addresses, which name their hosts as typed ones would.
+ */
+export function typedWordsOf(text: string, pasted: readonly TextSpan[]): string {
+  let typed = "";
+  let from = 0;
+  for (const { start, end } of [...pasted].sort((a, b) => a.start - b.start)) {
+    const at = Math.max(from, Math.min(start, text.length));
+    const to = Math.max(at, Math.min(end, text.length));
+    const span = text.slice(at, to);
+    typed += text.slice(from, at) + (holdsOnlyAddresses(span) ? ` ${span} ` : span ? PASTED_WORD : "");
+    from = to;
+  }
+  return typed + text.slice(from);
 }
 
 /** The host of an http(s) address, lower-cased without a final dot, or null for anything else. */
