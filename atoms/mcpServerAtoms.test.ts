@@ -1,3 +1,4 @@
+import { createStore } from "jotai";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { userIdAtom } from "@/atoms/authAtoms";
@@ -5,7 +6,14 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { setMcpServerEnabled, upsertMcpServerFromItem } from "@/database/helper/mcpServerDBHelper";
 import { system } from "@/database/system";
 
-import { enabledMcpServerListAtom, hasStoredMcpServerRowsAtom, mcpServerListAtom, shouldShowMcpServerMigrationAtom } from "./mcpServerAtoms";
+import {
+  enabledMcpServerListAtom,
+  hasStoredMcpServerRowsAtom,
+  mcpServerListAtom,
+  readEnabledMcpServerList,
+  shouldShowMcpServerMigrationAtom,
+} from "./mcpServerAtoms";
+import { rawMcpServerListAtom } from "./rawDatabaseAtoms";
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 10 });
 
@@ -46,5 +54,17 @@ describe("connector cells", () => {
     } finally {
       stops.forEach((stop) => stop());
     }
+  });
+
+  it("answer a send made before the rows came in with the enabled connectors, once they have", async () => {
+    const id = await upsertMcpServerFromItem({ id: "", name: "Drive", type: "sse", url: "https://drive.test", headers: {} });
+    await upsertMcpServerFromItem({ id: "", name: "Mail", type: "streamableHttp", url: "https://mail.test", headers: {}, enabled: false });
+    // A store whose screen has just opened: its connector cell holds no result yet.
+    const store = createStore();
+    expect(store.get(rawMcpServerListAtom)).toBeUndefined();
+    const servers = await readEnabledMcpServerList(store);
+    expect(servers.map((server) => [server.id, server.name])).toEqual([[id, "Drive"]]);
+    // Once the rows are in, a send reads them at once.
+    expect(await readEnabledMcpServerList(store)).toBe(servers);
   });
 });

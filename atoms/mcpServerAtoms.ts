@@ -2,6 +2,7 @@
 // their content is unchanged, so readers re-render only on a real change.
 import { atom, type Atom, type Getter } from "jotai";
 
+import { globalStore } from "@/atoms/baseAtoms";
 import { rawMcpServerListAtom } from "@/atoms/rawDatabaseAtoms";
 import { userConfigAdvancedAtom } from "@/atoms/storageAtoms";
 import { mapMcpServer, type McpServerRecord } from "@/database/dbMap";
@@ -51,6 +52,35 @@ export const enabledMcpServerListAtom = stableList<McpServerListItem>((get) =>
     .filter((record) => record.enabled && !record.isDel)
     .map(toMcpServerItem),
 );
+
+/** How long a send waits for the first connector rows before it goes on without connectors. */
+export const FIRST_MCP_ROWS_WAIT_MS = 10_000;
+
+/**
+ * The enabled connectors once the watched rows have given their first result: a question sent while
+ * the screen is still opening would otherwise go out without the user's connectors.
+ */
+export function readEnabledMcpServerList(store: typeof globalStore = globalStore): Promise<McpServerListItem[]> {
+  if (store.get(rawMcpServerListAtom) !== undefined) return Promise.resolve(store.get(enabledMcpServerListAtom));
+  return new Promise((resolve) => {
+    let unsubscribe: (() => void) | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      unsubscribe?.();
+      resolve(store.get(enabledMcpServerListAtom));
+    };
+    const timer = setTimeout(finish, FIRST_MCP_ROWS_WAIT_MS);
+    // The subscription also starts the rows' query when no screen watches them; a result may come
+    // while it starts.
+    unsubscribe = store.sub(rawMcpServerListAtom, () => {
+      if (store.get(rawMcpServerListAtom) !== undefined) finish();
+    });
+    if (done) unsubscribe();
+  });
+}
 
 export const legacyMcpServerListAtom = atom((get) => (get(userConfigAdvancedAtom)?.mcpServers ?? []) as McpServerItem[]);
 

@@ -13,7 +13,7 @@ import { buildMcpProviderToolName, createMcpServerSlug, readMcpServerSlugPropert
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
-import { ask, talkUntilToolsListed } from "./support/connectorTurns";
+import { ask } from "./support/connectorTurns";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -102,10 +102,9 @@ test("a connector tool waits for approval on its card, then runs or is denied", 
   const { page, errors, close } = await openPage();
   const TOOL = await addConnector(page);
   scriptTurns(TOOL);
-  const listedBefore = mcp.counters.listings;
   await page.goto(`${server.url}/askai?draftKey=tools1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-  await talkUntilToolsListed(page, mcp, listedBefore);
+  // Asked at once: the turn waits for the tool list the screen has only begun to load.
   await ask(page, ASK_APPROVE);
 
   const card = page.getByTestId("tool-approval-card");

@@ -14,7 +14,7 @@ import { buildMcpProviderToolName, createMcpServerSlug, readMcpServerSlugPropert
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import type { TestAccount } from "../test/serverLauncher";
 import { newPhoneContext, saveScreenshot, seedSession, waitForOrDescribe, watchPageErrors } from "./support/browser";
-import { ask, talkUntilToolsListed } from "./support/connectorTurns";
+import { ask } from "./support/connectorTurns";
 import { startJourney, stopJourney, type Journey } from "./support/journey";
 import { readServerRows, until } from "./support/serverRows";
 
@@ -179,10 +179,10 @@ test(
     const listedBefore = mcp.counters.listings;
     await page.goto(`${server.url}/askai?draftKey=connectors1`);
     await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-    // Switching dropped the connector's cached tool list.
-    await talkUntilToolsListed(page, mcp, listedBefore);
+    // Asked at once: the turn waits for the tool list the screen has only begun to load.
     await ask(page, ASK);
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: FOUND }), 90000);
+    assert.ok(mcp.counters.listings > listedBefore, "the turn's tools were listed afresh");
     await page.getByTestId("tool-part").filter({ hasText: "我的网盘2 / search_notes" }).getByTestId("tool-status-success").waitFor();
     assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
     assert.deepEqual(

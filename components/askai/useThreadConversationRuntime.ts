@@ -1,10 +1,11 @@
 // The send and retry runtime of an open thread: sending a submission, retrying or regenerating an
 // answer, deleting a message, stopping the run and answering a tool approval, through the thread run service.
+import { useStore } from "jotai";
 import { useCallback, useLayoutEffect, useRef } from "react";
 
 import { setThreadProjectionAtom, threadMessagesByThreadIdAtomFamily } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
-import type { McpServerListItem } from "@/atoms/mcpServerAtoms";
+import { readEnabledMcpServerList, type McpServerListItem } from "@/atoms/mcpServerAtoms";
 import type { ConversationSubmission, ConversationToolApprovalResponse } from "@/features/chat/conversation/conversationFeature";
 import { confirmRetryTurn, resolveRetryTranscript } from "@/features/chat/conversation/conversationConfirmations";
 import { normalizeRetryInput, resolveRetryThread, type RetryInputRecord } from "@/features/chat/conversation/threadLifecycleModel";
@@ -81,6 +82,7 @@ export interface ThreadConversationRuntimeInput {
 
 export function useThreadConversationRuntime({ thread, isDraft, messages, model, mcpServers }: ThreadConversationRuntimeInput) {
   const readAllowance = useProjectToolsAllowanceReader();
+  const store = useStore();
   // Read at the moment of use, so that the callbacks need not follow every streamed change.
   const latest = useRef({ thread, isDraft, model, messages, mcpServers });
   useLayoutEffect(() => {
@@ -90,8 +92,10 @@ export function useThreadConversationRuntime({ thread, isDraft, messages, model,
 
   const append = useCallback(
     async (submission: ConversationSubmission): Promise<string | null> => {
-      const { thread: open, isDraft: draft, model: chosen, messages: current, mcpServers: connectors } = latest.current;
+      const { thread: open, isDraft: draft, model: chosen, messages: current } = latest.current;
       if (!open) return null;
+      // A question sent as the screen opens waits for the connector rows, so its turn can offer their tools.
+      const connectors = await readEnabledMcpServerList(store);
       const firstSend = draft && !startedDrafts.current.has(open.id);
       const id = await startThreadRun({
         threadId: open.id,
@@ -117,7 +121,7 @@ export function useThreadConversationRuntime({ thread, isDraft, messages, model,
       if (id && firstSend) startedDrafts.current.add(open.id);
       return id;
     },
-    [readAllowance],
+    [readAllowance, store],
   );
 
   const retry = useCallback(

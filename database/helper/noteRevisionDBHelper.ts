@@ -34,6 +34,8 @@ export interface NoteRevisionMetadata {
 
 export interface AppendNoteRevisionOptions {
   trx?: RawSqlExecutor;
+  /** The note was inserted in the same transaction: no earlier revision exists to be read and compared. */
+  first?: boolean;
 }
 
 const CHANGED_FIELDS = new Set<string>(["title", "content", "tags", "zettelBoxes"]);
@@ -85,7 +87,7 @@ const INSERT_REVISION_SQL =
   "(id, note_id, user_id, source, meta_data, title, content, content_json, content_md, tags, zettel_boxes, version, is_del, created_at, updated_at) " +
   "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)";
 
-async function appendWith(executor: RawSqlExecutor, noteId: string, input: NoteRevisionInput): Promise<string> {
+async function appendWith(executor: RawSqlExecutor, noteId: string, input: NoteRevisionInput, first: boolean): Promise<string> {
   const next: NoteLike = {
     title: input.title,
     contentJson: input.json,
@@ -93,7 +95,7 @@ async function appendWith(executor: RawSqlExecutor, noteId: string, input: NoteR
     tags: input.tags,
     zettelBoxes: input.zettelBoxes,
   };
-  const [previousRow] = await readRows<Record<string, unknown>>(executor, PREVIOUS_REVISION_SQL, [noteId]);
+  const [previousRow] = first ? [] : await readRows<Record<string, unknown>>(executor, PREVIOUS_REVISION_SQL, [noteId]);
   const previous: NoteLike = previousRow
     ? {
         title: previousRow.title,
@@ -130,8 +132,9 @@ async function appendWith(executor: RawSqlExecutor, noteId: string, input: NoteR
 export async function appendNoteRevision(noteId: string, input: NoteRevisionInput, options: AppendNoteRevisionOptions = {}): Promise<string> {
   const id = typeof noteId === "string" ? noteId.trim() : "";
   if (!id) throw new Error("Note ID is required");
-  if (options.trx) return appendWith(options.trx, id, input ?? {});
-  return runRawSqlTransaction((executor) => appendWith(executor, id, input ?? {}));
+  const first = options.first === true;
+  if (options.trx) return appendWith(options.trx, id, input ?? {}, first);
+  return runRawSqlTransaction((executor) => appendWith(executor, id, input ?? {}, first));
 }
 
 /** One note's revisions, newest first, as the watched-query hook runs it. */

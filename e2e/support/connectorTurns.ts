@@ -11,8 +11,8 @@ export async function ask(page: Page, text: string): Promise<void> {
 }
 
 /**
- * A turn offers the connector tools whose lists are already cached and asks the server for the others
- * for the next turn, so small talk comes first until the server has been asked for its tools.
+ * Small talk until the server has been asked for its tools. A turn waits for a tool list still loading
+ * by itself, so a question may also go at once; this is for journeys that want the listing done first.
  * `listedBefore` is the server's listing count from before the conversation opened: the screen warms
  * the tool lists as it opens, and that listing may already be done.
  */

@@ -32,6 +32,21 @@ describe("createDirectNote", () => {
     );
   });
 
+  it("starts the jobs only once the caller has the id", async () => {
+    standIn().gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
+    const lookup = vi.spyOn(templateMatching, "resolvePostCreateTemplatePropertyKeys");
+    try {
+      const id = await createDirectNote({ contentJson: docText("读书笔记：作者与出版社") });
+      expect(lookup).not.toHaveBeenCalled();
+      await pollUntil(
+        async () => lookup.mock.calls.map(([input]) => input.noteId),
+        (noteIds) => noteIds.includes(id),
+      );
+    } finally {
+      lookup.mockRestore();
+    }
+  });
+
   it("keeps the note, its links and the caller's id when the first revision cannot be written", async () => {
     standIn().gateway.load({ faults: [{ fault: "http-500", times: 10 }] });
     const errors = vi.spyOn(LOG, "error");
@@ -72,8 +87,7 @@ describe("template properties of a new note", () => {
     standIn().gateway.load({ faults: [{ fault: "http-500", times: 20 }] });
     const lookup = vi.spyOn(templateMatching, "resolvePostCreateTemplatePropertyKeys");
     try {
-      const id = await createDirectNote({ contentJson: docText("读书笔记：作者与出版社"), title: "书" });
-      lookup.mockClear();
+      const id = await createNoteWithInitialRevision({ contentJson: docText("读书笔记：作者与出版社"), content: "", title: "书" });
       await postCreateNoteJobs({ noteId: id, created: true, metadata: { fields: fields ? [...fields] : undefined } });
       expect(lookup.mock.calls.map(([input]) => input.noteId)).toEqual(looksUp ? [id] : []);
     } finally {

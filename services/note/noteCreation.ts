@@ -200,15 +200,13 @@ export async function createDirectNote(input: DirectNoteInput): Promise<string> 
   if (typeof input.noteId === "string" && input.noteId) request.noteId = input.noteId;
   if (input.createdAt !== undefined) request.createdAt = input.createdAt;
   const noteId = await createNoteWithInitialRevision(request);
-  void postCreateNoteJobs({
-    noteId,
-    created: true,
-    metadata: {
-      source: input.metadata?.source || "manual-create",
-      mode: input.metadata?.mode || "fill-missing",
-      fields: input.metadata?.fields,
-      traceId: input.metadata?.traceId,
-    },
-  });
+  const metadata: NoteMetadataRequest = {
+    source: input.metadata?.source || "manual-create",
+    mode: input.metadata?.mode || "fill-missing",
+    fields: input.metadata?.fields,
+    traceId: input.metadata?.traceId,
+  };
+  // Started in a task of their own: their first steps would otherwise run before the caller has its id.
+  setTimeout(() => void postCreateNoteJobs({ noteId, created: true, metadata }), 0);
   return noteId;
 }

@@ -34,7 +34,7 @@ export function derivedNoteColumns(derived: NoteContentArtifacts): Pick<NoteInse
 // the note's rows still commit; an error that ends the whole transaction fails the commit instead.
 export async function appendRevisionAlone(tx: RawSqlExecutor, noteId: string, revision: NoteRevisionInput): Promise<unknown> {
   try {
-    await appendNoteRevision(noteId, revision, { trx: tx });
+    await appendNoteRevision(noteId, revision, { trx: tx, first: true });
     return undefined;
   } catch (error) {
     return error;
@@ -58,7 +58,8 @@ export async function writeNewNote({ row, derived, contentJson, files, audioDeta
       userId,
     });
     if (!revision) return;
-    if (!revisionMayFail) await appendNoteRevision(noteId, revision, { trx: tx });
+    // The note's row was inserted just above, so this is its first revision.
+    if (!revisionMayFail) await appendNoteRevision(noteId, revision, { trx: tx, first: true });
     else result.revisionError = await appendRevisionAlone(tx, noteId, revision);
   });
   return result;

@@ -1,5 +1,7 @@
 // Which tools each enabled connector offers, as its catalog last loaded them. The connector catalog
 // store is the shared one unless a caller hands in another.
+import { raceWithAbort } from "@/lib/ai/agent/context/abort";
+import { withTimeout } from "@/lib/ai/withTimeout";
 import { LOG } from "@/lib/log/logger";
 import { asMcpServerItem } from "@/lib/mcp/mcpServerItem";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog } from "@/lib/mcp/mcpToolCatalog";
@@ -74,8 +76,21 @@ export async function refreshMcpToolRegistryState(args: McpToolRegistryArgs): Pr
   return state;
 }
 
-export async function loadMcpToolRegistryState(args: McpToolRegistryArgs): Promise<McpToolRegistryState> {
-  const state = getCachedMcpToolRegistryState(args);
-  warmMcpToolRegistryState(args);
-  return state;
+/** How long a turn waits for connector catalogs still loading; a slower connector joins a later turn. */
+export const TURN_CATALOG_WAIT_MS = 10_000;
+
+/**
+ * The connector state a turn plans with. A catalog that is not ready yet (the screen's warm-up still
+ * listing, a connector just switched on) is loaded and waited for, so the turn offers its tools instead
+ * of leaving them to the next one.
+ */
+export async function loadMcpToolRegistryState(args: McpToolRegistryArgs & { abortSignal?: AbortSignal }): Promise<McpToolRegistryState> {
+  const loads = participatingServers(args)
+    .filter((server) => catalogSource.getCachedMcpToolCatalog(server)?.status !== "ready")
+    .map((server) => Promise.resolve().then(() => catalogSource.loadMcpToolCatalog(server)));
+  if (loads.length > 0) {
+    const settled = withTimeout(Promise.allSettled(loads), TURN_CATALOG_WAIT_MS, "connector catalogs").catch(() => undefined);
+    await raceWithAbort(settled, args.abortSignal);
+  }
+  return getCachedMcpToolRegistryState(args);
 }

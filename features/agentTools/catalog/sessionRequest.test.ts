@@ -13,6 +13,7 @@ import {
   type AskAISessionRequestInput,
   type SessionPlanMessage,
 } from "./sessionRequest";
+import { setMcpToolCatalogSource } from "./mcpToolRegistry";
 import type { ResolveActiveMcpToolSetFn } from "./toolExposurePlan";
 
 const user = (text: string, metadata?: unknown): SessionPlanMessage => ({ role: "user", parts: [{ type: "text", text }], metadata });
@@ -159,5 +160,49 @@ describe("buildAskAISessionRequest", () => {
   it("appends a selected command's prompt to the project's prompt", async () => {
     const result = await buildAskAISessionRequest(request({}, { projectPrompt: " 你是写作助手 ", cmd: { prompt: "用英文回答" } }));
     expect(result.systemPrompt).toBe("你是写作助手\n\n用英文回答");
+  });
+});
+
+describe("a turn that starts while a connector's tool list is loading", () => {
+  it("waits for the list and offers the connector's tools to its tool search", async () => {
+    const servers = [{ id: "s1", name: "网盘", enabled: true, serverSlug: "drive" }];
+    const tools = [{ name: "search_notes", description: "搜索网盘里的笔记" }];
+    let listed = false;
+    let finishListing!: () => void;
+    let asked!: () => void;
+    const turnAsked = new Promise<void>((resolve) => (asked = resolve));
+    setMcpToolCatalogSource({
+      getCachedMcpToolCatalog: () => (listed ? { status: "ready", tools } : { status: "connecting", tools: [] }),
+      // The screen's warm-up is under way: the turn's load joins it.
+      loadMcpToolCatalog: () => {
+        asked();
+        return new Promise((resolve) => {
+          finishListing = () => {
+            listed = true;
+            resolve({ tools });
+          };
+        });
+      },
+    });
+    const builder: ResolveActiveMcpToolSetFn = async ({ activeServers }) => ({
+      toolSet: activeServers.some((config) => config.serverId === "s1")
+        ? { mcp__drive__search_notes: { plumoMetadata: { source: "mcp", serverId: "s1", rawToolName: "search_notes" } } }
+        : {},
+      cleanup: () => undefined,
+      failures: [],
+    });
+    try {
+      const planned = buildAskAISessionRequest(
+        request({ questionMessage: user("在网盘里找露营笔记"), resolveActiveMcpToolSetFn: builder }, { mcpServers: servers }),
+      );
+      await turnAsked;
+      finishListing();
+      const result = await planned;
+      expect(Object.keys(result.toolPlan.candidateMcpTools)).toEqual(["mcp__drive__search_notes"]);
+      // Held back behind the tool search, which can now find it.
+      expect(result.activeToolNames).not.toContain("mcp__drive__search_notes");
+    } finally {
+      setMcpToolCatalogSource(null);
+    }
   });
 });

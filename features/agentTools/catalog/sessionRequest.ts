@@ -72,7 +72,7 @@ export interface AskAISessionRequestInput {
   };
   feedAI?: readonly { id: string; type: string }[];
   appendQuestionToHistory?: boolean;
-  /** The connector state to plan with; read from the cached catalogs when absent. */
+  /** The connector state to plan with; read from the catalogs when absent, waiting for those still loading. */
   registryState?: McpToolRegistryState;
   resolveActiveMcpToolSetFn?: ResolveToolExposurePlanArgs["resolveActiveMcpToolSetFn"];
   log?: (message: string, details: Record<string, unknown>) => void;
@@ -201,9 +201,13 @@ export async function buildAskAISessionRequest(input: AskAISessionRequestInput):
   const projectId = resolveEffectiveAiToolProjectId({ selectedAgentProjectId: reads.selectedAgent?.projectId, threadProjectId: context.thread?.projectId });
 
   const allowedBuiltinToolNames = resolveAskAISessionBuiltinToolNames(mode, getAskAIToolCatalog());
-  // Connectors whose catalogs are loaded take part now; the others are loaded for the next turn.
   const registryState =
-    input.registryState ?? (await loadMcpToolRegistryState({ mcpServers: context.mcpServers, allowedServerIds: context.allowedProjectServerIds ?? undefined }));
+    input.registryState ??
+    (await loadMcpToolRegistryState({
+      mcpServers: context.mcpServers,
+      allowedServerIds: context.allowedProjectServerIds ?? undefined,
+      abortSignal: input.abortSignal,
+    }));
   const plannedAt = Date.now();
   const exposure = await resolveToolExposurePlan({
     allowedProjectServerIds: context.allowedProjectServerIds ?? undefined,

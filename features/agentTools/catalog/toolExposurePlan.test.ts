@@ -8,6 +8,7 @@ import {
   loadMcpToolRegistryState,
   refreshMcpToolRegistryState,
   setMcpToolCatalogSource,
+  TURN_CATALOG_WAIT_MS,
   warmMcpToolRegistryState,
 } from "./mcpToolRegistry";
 import type { ToolList } from "./toolCatalog";
@@ -167,6 +168,35 @@ describe("the connector registry state", () => {
       expect(await loadMcpToolRegistryState({ mcpServers: all })).toEqual({ ready: { tools: [{ name: "t" }] } });
     } finally {
       setMcpToolCatalogSource(null);
+    }
+  });
+
+  it.each([
+    ["its wait runs out", undefined, { ready: { tools: [{ name: "t" }] } }],
+    ["it is stopped", "stopped", undefined],
+  ])("lets a turn go on without a list that never comes when %s", async (_case, abortWith, expected) => {
+    vi.useFakeTimers();
+    const controller = new AbortController();
+    setMcpToolCatalogSource({
+      getCachedMcpToolCatalog: (server) => (server.id === "ready" ? { status: "ready", tools: [{ name: "t" }] } : { status: "connecting", tools: [] }),
+      loadMcpToolCatalog: () => new Promise(() => undefined),
+    });
+    try {
+      const state = loadMcpToolRegistryState({ mcpServers: all, abortSignal: controller.signal });
+      let settled = false;
+      const outcome = state.then(
+        (value) => ({ value }),
+        (error: Error) => ({ error: error.message }),
+      );
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(TURN_CATALOG_WAIT_MS - 1);
+      expect(settled).toBe(false);
+      if (abortWith) controller.abort(new Error(abortWith));
+      else await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual(abortWith ? { error: abortWith } : { value: expected });
+    } finally {
+      setMcpToolCatalogSource(null);
+      vi.useRealTimers();
     }
   });
 
