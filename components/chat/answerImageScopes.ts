@@ -3,6 +3,7 @@
 // identity while nothing of theirs changes, so a streaming answer does not redraw the other rows.
 import { useMemo, useState } from "react";
 
+import { typedWordsOfMessage } from "@/features/chat/domain/pastedSpans";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { collectToolAddresses, createAnswerImageScope, type AnswerImageScope } from "@/lib/ai/answerImages";
 import { latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
@@ -24,11 +25,14 @@ function addressesOfPart(part: unknown): readonly string[] {
   return known;
 }
 
-function userWordsOf(message: ThreadUIMessage): string {
+// The typed words where the question kept what was pasted; a question stored before that is read whole.
+function userWordsOf(message: ThreadUIMessage): { words: string; typed: string | null } {
   const text = (message.parts ?? [])
     .flatMap((part) => (isPlainObject(part) && part.type === "text" && typeof part.text === "string" ? [part.text] : []))
-    .join("\n");
-  return latestUserMessageText([{ role: "user", content: text }]);
+    .join("\n")
+    .trim();
+  const typed = typedWordsOfMessage(message, text);
+  return { words: typed ?? latestUserMessageText([{ role: "user", content: text }]), typed };
 }
 
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((item) => b.has(item));
@@ -44,14 +48,17 @@ class AnswerImageScopeCache {
     const addresses = sameSet(found, this.addresses) ? this.addresses : found;
     const scopes = new Map<string, { words: string; scope: AnswerImageScope }>();
     let words = "";
+    let typed: string | null = null;
     for (const message of messages) {
-      if (message.role === "user") words = userWordsOf(message);
+      if (message.role === "user") ({ words, typed } = userWordsOf(message));
       if (message.role !== "assistant") continue;
       const before = this.scopes.get(message.id);
       const reuse = before && before.words === words && before.scope.toolAddresses === addresses;
       scopes.set(
         message.id,
-        reuse ? before : { words, scope: createAnswerImageScope({ userWords: words, toolAddresses: addresses, isUserStorage: isStorageObject }) },
+        reuse
+          ? before
+          : { words, scope: createAnswerImageScope({ userWords: words, typedWords: typed, toolAddresses: addresses, isUserStorage: isStorageObject }) },
       );
     }
     this.addresses = addresses;

@@ -12,9 +12,10 @@ export function noteImageScope(options?: { context?: unknown; messages?: unknown
   const messages = Array.isArray(options?.messages) ? options.messages : [];
   const addresses = new Set<string>();
   for (const message of messages) if (isPlainObject(message) && message.role === "tool") collectToolAddresses(message.content, addresses);
-  const turn = getToolContextFromOptions(options).turnUserMessage;
+  const context = getToolContextFromOptions(options);
+  const turn = context.turnUserMessage;
   const userWords = typeof turn === "string" ? latestUserMessageText([{ role: "user", content: turn }]) : latestUserMessageText(messages);
-  return createAnswerImageScope({ userWords, toolAddresses: addresses, isUserStorage: isStorageObject });
+  return createAnswerImageScope({ userWords, typedWords: context.turnTypedWords, toolAddresses: addresses, isUserStorage: isStorageObject });
 }
 
 /** The sentence a tool's message gains for the pictures it stored as links; empty for none. */

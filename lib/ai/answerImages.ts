@@ -23,13 +23,21 @@ export type AnswerImageDecision = { load: true } | { load: false; host: string |
 /** The scope with nothing beyond the app's own pictures. */
 export const NO_ANSWER_IMAGE_SCOPE: AnswerImageScope = Object.freeze({ namedHosts: new Set<string>(), toolAddresses: new Set<string>() });
 
+/** `typedWords`: the words the user typed, where the composer kept what was pasted; else `userWords` is read as a whole message. */
 export function createAnswerImageScope(input: {
   userWords?: string | null;
+  typedWords?: string | null;
   toolAddresses?: ReadonlySet<string>;
   isUserStorage?: (address: string) => boolean;
 }): AnswerImageScope {
+  const namedHosts =
+    typeof input.typedWords === "string"
+      ? hostsNamedIn(input.typedWords, true)
+      : typeof input.userWords === "string" && input.userWords
+        ? hostsNamedIn(input.userWords)
+        : new Set<string>();
   return {
-    namedHosts: typeof input.userWords === "string" && input.userWords ? hostsNamedIn(input.userWords) : new Set(),
+    namedHosts,
     toolAddresses: input.toolAddresses ?? new Set(),
     isUserStorage: input.isUserStorage,
   };
