@@ -9,8 +9,9 @@ import Database from "better-sqlite3";
 
 import { chunkRowValues, indexedTokens, noteDoc, parseRow } from "./retrievalText.mjs";
 
-// Time one slice of writes may take: the write gate is held for it.
-const SLICE_MS = 15;
+// Time one slice of writes may take: the write gate is held for it, and other users' writes (an index
+// refresh, an upload) wait meanwhile.
+const SLICE_MS = 5;
 
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma("busy_timeout = 5000");
