@@ -8,7 +8,8 @@ const job = (name: string): Job => ({ userId: name[0], name });
 
 /**
  * Runs `steps` against turns of at most `perAccount` running per account: "+a1" adds a1 (of account
- * "a"), "next" starts the next, "-a1" ends a1 (started) or takes it out (waiting). The names started, in order.
+ * "a"), "next" starts the next, "new" the next of an account running none, "-a1" ends a1 (started) or
+ * takes it out (waiting). The names started, in order.
  */
 function started(perAccount: number, steps: readonly string[]): (string | null)[] {
   const turns = new AccountTurns<Job>(perAccount);
@@ -16,8 +17,8 @@ function started(perAccount: number, steps: readonly string[]): (string | null)[
   const running = new Set<string>();
   const order: (string | null)[] = [];
   for (const step of steps) {
-    if (step === "next") {
-      const next = turns.next();
+    if (step === "next" || step === "new") {
+      const next = turns.next(step === "new");
       order.push(next?.name ?? null);
       if (next) running.add(next.name);
     } else if (step.startsWith("+")) {
@@ -54,6 +55,12 @@ describe("work taken account by account in turn", () => {
       order: ["a1", "a2", "b1", "b2", "c1", "a3", null],
     },
     {
+      case: "the thread kept for newcomers takes only an account running none",
+      perAccount: 2,
+      steps: ["+a1", "+a2", "+a3", "+b1", "+b2", "next", "next", "next", "new", "+c1", "new", "new", "next"],
+      order: ["a1", "b1", "a2", null, "c1", null, "b2"],
+    },
+    {
       case: "work taken out before its turn never starts",
       perAccount: 1,
       steps: ["+a1", "+a2", "+b1", "-a1", "next", "next", "next"],
@@ -65,16 +72,16 @@ describe("work taken account by account in turn", () => {
 
   it("says whether anything can start, and gives up all the waiting work in turn order", () => {
     const turns = new AccountTurns<Job>(1);
-    expect(turns.ready).toBe(false);
+    expect(turns.ready()).toBe(false);
     const [a1, a2, b1] = [job("a1"), job("a2"), job("b1")];
     for (const added of [a1, a2, b1]) turns.push(added);
     expect(turns.next()).toBe(a1);
-    expect(turns.ready).toBe(true);
+    expect(turns.ready()).toBe(true);
     expect(turns.next()).toBe(b1);
-    expect(turns.ready).toBe(false);
+    expect(turns.ready()).toBe(false);
     turns.done(a1);
-    expect(turns.ready).toBe(true);
+    expect([turns.ready(), turns.ready(true)]).toEqual([true, true]);
     expect(turns.drain()).toEqual([a2]);
-    expect(turns.ready).toBe(false);
+    expect(turns.ready()).toBe(false);
   });
 });

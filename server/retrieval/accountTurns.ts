@@ -28,18 +28,16 @@ export class AccountTurns<T extends { readonly userId: string }> {
   }
 
   /** Whether `next` would start something. */
-  get ready(): boolean {
-    for (const userId of this.waiting.keys()) if (this.runningOf(userId) < this.perAccount) return true;
-    return false;
+  ready(newcomersOnly = false): boolean {
+    return this.chosen(newcomersOnly) !== null;
   }
 
-  /** The work to start next, counted as running until `done`; null when every waiting account runs its most. */
-  next(): T | null {
-    let chosen: string | null = null;
-    for (const userId of this.waiting.keys()) {
-      const running = this.runningOf(userId);
-      if (running < this.perAccount && (chosen === null || running < this.runningOf(chosen))) chosen = userId;
-    }
+  /**
+   * The work to start next, counted as running until `done`; null when every waiting account runs its
+   * most. With `newcomersOnly`, only from an account running none.
+   */
+  next(newcomersOnly = false): T | null {
+    const chosen = this.chosen(newcomersOnly);
     if (chosen === null) return null;
     const jobs = this.waiting.get(chosen)!;
     const job = jobs.shift()!;
@@ -62,6 +60,16 @@ export class AccountTurns<T extends { readonly userId: string }> {
     const all = [...this.waiting.values()].flat();
     this.waiting.clear();
     return all;
+  }
+
+  private chosen(newcomersOnly: boolean): string | null {
+    const most = newcomersOnly ? 1 : this.perAccount;
+    let chosen: string | null = null;
+    for (const userId of this.waiting.keys()) {
+      const running = this.runningOf(userId);
+      if (running < most && (chosen === null || running < this.runningOf(chosen))) chosen = userId;
+    }
+    return chosen;
   }
 
   private runningOf(userId: string): number {

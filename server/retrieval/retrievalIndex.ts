@@ -158,21 +158,22 @@ class NoteJob {
 }
 
 // Threads that index large notes, started as they are needed: a few, so that several users' notes are
-// cut at once, and a note of tens of megabytes holds one of them while the others go on.
-const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
-// Threads one account's notes may hold at once: one stays for everyone else's.
-const THREADS_PER_ACCOUNT = Math.max(1, CUTTING_THREADS - 1);
+// cut at once, and a note of tens of megabytes holds one of them while the others go on. One more is
+// kept for the notes of an account that has none on a thread while all of these are held.
+const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 2));
 
 /**
  * The threads that index large notes (`retrievalCutWorker.mjs`), each with a connection of its own:
  * one note at a time each, from its cut to its last write. Waiting notes are taken account by account
- * in turn, from the account with the fewest notes on a thread, and no account holds every thread, so
- * a user's one note starts at once however many notes another account has waiting.
+ * in turn, from the account with the fewest notes on a thread; with `CUTTING_THREADS` held, the one
+ * thread more takes only a note of an account that has none on a thread. So a user's one note starts
+ * at once however many notes another account has waiting, and an account alone has every thread but
+ * that one.
  */
 class NoteCutters {
   private readonly idle: Cutter[] = [];
   private readonly live = new Set<Cutter>();
-  private readonly turns = new AccountTurns<NoteJob>(THREADS_PER_ACCOUNT);
+  private readonly turns = new AccountTurns<NoteJob>(CUTTING_THREADS);
   private nextId = 1;
   private closed = false;
   private writes: Promise<unknown> = Promise.resolve();
@@ -208,9 +209,15 @@ class NoteCutters {
   }
 
   private dispatch(): void {
-    while (!this.closed && this.turns.ready && (this.idle.length > 0 || this.live.size < CUTTING_THREADS)) {
+    while (!this.closed) {
+      const held = this.live.size - this.idle.length;
+      const newcomersOnly = held >= CUTTING_THREADS;
+      // The thread kept for newcomers is started once the others are all held, so that a note given
+      // to it does not wait for a thread to start (its connection and dictionary take a moment).
+      if (held === CUTTING_THREADS && this.live.size === held) this.idle.push(this.spawn());
+      if (held > CUTTING_THREADS || !this.turns.ready(newcomersOnly)) return;
       const cutter = this.idle.pop() ?? this.spawn();
-      this.turns.next()!.assign(cutter);
+      this.turns.next(newcomersOnly)!.assign(cutter);
     }
   }
 
