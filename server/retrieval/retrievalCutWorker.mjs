@@ -7,10 +7,15 @@ import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
-import { chunkRowValues, indexedTokens, noteDoc, parseRow } from "./retrievalText.mjs";
+import { chunkRowValues, indexedTokens, jiebaSegmenter, noteDoc, parseRow } from "./retrievalText.mjs";
 
-// Time one slice of writes may take: the write gate is held for it.
-const SLICE_MS = 15;
+// Time one slice of writes may take: the write gate is held for it, and other users' writes (an index
+// refresh, an upload) wait meanwhile.
+const SLICE_MS = 5;
+
+// The dictionary is loaded at once: every thread is started for notes to cut, and the one kept for
+// newcomers is started ahead of its first note.
+jiebaSegmenter();
 
 const db = new Database(workerData.file, { fileMustExist: true });
 db.pragma("busy_timeout = 5000");

@@ -7,6 +7,7 @@ import path from "node:path";
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
 import { WorkerCalls } from "../workers/workerCalls";
+import { AccountTurns } from "./accountTurns";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
 import { type Chunk, chunkRowValues, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
@@ -95,8 +96,8 @@ type Cutter = WorkerCalls;
 
 /**
  * A large note indexed on a cutting thread: `cut` settles once the thread has read, cut and tokenised
- * it (the note waits for a free thread first); then each `write` writes a slice of its chunks, and is
- * to be called with the write gate held.
+ * it (the note waits for a free thread first); then each `write` writes a slice of its chunks with the
+ * write gate held alone.
  */
 class NoteJob {
   readonly cut: Promise<void>;
@@ -125,8 +126,12 @@ class NoteJob {
     );
   }
 
-  /** Writes the next slice of its chunks; true once all are written. */
-  async write(): Promise<boolean> {
+  /** Writes the next slice of its chunks, in its turn at `gate`; true once all are written. */
+  write(gate: WriteGate): Promise<boolean> {
+    return this.pool.inTurn(() => gate.exclusive(() => this.writeSlice()));
+  }
+
+  private async writeSlice(): Promise<boolean> {
     if (!this.cutter || this.finished) throw new Error("note not cut");
     const done = (await this.cutter.ask({ kind: "write", job: this.id }).catch((error: Error) => {
       this.end(error);
@@ -153,45 +158,66 @@ class NoteJob {
 }
 
 // Threads that index large notes, started as they are needed: a few, so that several users' notes are
-// cut at once, and a note of tens of megabytes holds one of them while the others go on.
-const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 1));
+// cut at once, and a note of tens of megabytes holds one of them while the others go on. One more is
+// kept for the notes of an account that has none on a thread while all of these are held.
+const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 2));
 
 /**
  * The threads that index large notes (`retrievalCutWorker.mjs`), each with a connection of its own:
- * one note at a time each, from its cut to its last write, the others waiting in one queue, first come
- * first served, so that a note never waits behind a larger one while another thread is free.
+ * one note at a time each, from its cut to its last write. Waiting notes are taken account by account
+ * in turn, from the account with the fewest notes on a thread; with `CUTTING_THREADS` held, the one
+ * thread more takes only a note of an account that has none on a thread. So a user's one note starts
+ * at once however many notes another account has waiting, and an account alone has every thread but
+ * that one.
  */
 class NoteCutters {
   private readonly idle: Cutter[] = [];
   private readonly live = new Set<Cutter>();
-  private readonly queue: NoteJob[] = [];
+  private readonly turns = new AccountTurns<NoteJob>(CUTTING_THREADS);
   private nextId = 1;
   private closed = false;
+  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly file: string) {}
+
+  /**
+   * Runs `write` once the notes' writes before it have ended: one note's slice at a time goes to the
+   * write gate, so a request waiting there waits for one slice at the most, and the notes written at
+   * once (each refresh writes one at a time) take turns.
+   */
+  inTurn<T>(write: () => Promise<T>): Promise<T> {
+    const turn = this.writes.then(write);
+    this.writes = turn.catch(() => undefined);
+    return turn;
+  }
 
   start(userId: string, rowId: string): NoteJob {
     const job = new NoteJob(this, this.nextId++, userId, rowId);
     if (this.closed) job.end(new Error("retrieval index closed"));
     else {
-      this.queue.push(job);
+      this.turns.push(job);
       this.dispatch();
     }
     return job;
   }
 
   finished(job: NoteJob, cutter: Cutter | null): void {
-    const waiting = this.queue.indexOf(job);
-    if (waiting >= 0) this.queue.splice(waiting, 1);
+    if (cutter) this.turns.done(job);
+    else this.turns.remove(job);
     if (cutter && this.live.has(cutter)) this.idle.push(cutter);
     this.dispatch();
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0 && !this.closed) {
-      const cutter = this.idle.pop() ?? (this.live.size < CUTTING_THREADS ? this.spawn() : null);
-      if (!cutter) return;
-      this.queue.shift()!.assign(cutter);
+    while (!this.closed) {
+      const held = this.live.size - this.idle.length;
+      const newcomersOnly = held >= CUTTING_THREADS;
+      // The thread kept for newcomers is started once the others are all held, so that a note given
+      // to it does not wait for a thread to start (its connection and dictionary take a moment).
+      if (held === CUTTING_THREADS && this.live.size === held) this.idle.push(this.spawn());
+      if (held > CUTTING_THREADS || !this.turns.ready(newcomersOnly)) return;
+      const cutter = this.idle.pop() ?? this.spawn();
+      this.turns.next(newcomersOnly)!.assign(cutter);
     }
   }
 
@@ -214,7 +240,7 @@ class NoteCutters {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.end(new Error("retrieval index closed"));
+    for (const job of this.turns.drain()) job.end(new Error("retrieval index closed"));
     await Promise.all([...this.live].map((cutter) => cutter.terminate()));
   }
 }
@@ -334,7 +360,7 @@ function* reindexHere(sql: Statements, userId: string, table: string, rowId: str
 /** A large note indexed on its thread: once cut, its chunks are written there a slice at a time, each with the write gate held alone. */
 function* reindexOnThread(gate: WriteGate, job: NoteJob): Generator<Step, void, unknown> {
   yield job.cut;
-  while (!(yield gate.exclusive(() => job.write())));
+  while (!(yield job.write(gate)));
 }
 
 /**

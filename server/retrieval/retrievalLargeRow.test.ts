@@ -75,11 +75,11 @@ describe("notes indexed on a thread of their own", () => {
     ((await post(alice, "/api/ragx/search", { query, topK: 100 })).body.data.hits as { anchor: { sourceId: string } }[]).map((hit) => hit.anchor.sourceId);
 
   it.each([
-    { edit: { content_md: long("换成了蜀道难") }, finds: "蜀道难", gone: "将进酒" },
-    { edit: { title: "改过的题目" }, finds: "题目", gone: null },
-    { edit: { is_del: 1 }, finds: null, gone: "将进酒" },
+    { change: "its text replaced", edit: { content_md: long("换成了蜀道难") }, finds: "蜀道难", gone: "将进酒" },
+    { change: "its title changed", edit: { title: "改过的题目" }, finds: "题目", gone: null },
+    { change: "it deleted", edit: { is_del: 1 }, finds: null, gone: "将进酒" },
   ])(
-    "sees every edit of a large note at the next query: $edit.title$edit.is_del",
+    "sees every edit of a large note at the next query: $change",
     async ({ edit, finds, gone }) => {
       const id = `long-${Object.keys(edit)[0]}`;
       const put = { op_id: 1, op: "PUT", type: "c_note", id, tx_id: 1, data: { user_no: alice.userId, title: "长文", content_md: long("将进酒") } };
