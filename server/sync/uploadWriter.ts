@@ -35,7 +35,7 @@ function columnChars(ops: readonly RowWriteOp[]): number {
 
 /**
  * The upload connection, held by a thread of its own (`uploadWriterWorker.mjs`): its requests are
- * answered in order, and the request thread only waits, free for other users meanwhile. Two more,
+ * answered in order, and the request thread only waits, free for other users meanwhile. Three more,
  * read-only threads make operations ready (texts and checksums) before any transaction, so that a
  * large row of one upload never holds the writer while another upload's transaction is open: one for
  * small operations, which every upload goes through, one for large rows and one for huge ones, so that
