@@ -9,14 +9,13 @@ import { percentile, ratioVerdict } from "./stats";
 
 const UPLOAD_LIMIT_MS = 1500;
 // Aims against the other users' latencies of the same run with nothing heavy under way. The absolute
-// aims were the slowest request during the upload under 1,500 ms and the p95 during the 30 MB rows
-// under 200 ms, 700 and 6 times those p95s (2.1 ms for one user and 32 ms for twenty at load 49). At
-// load 8 the slowest request during the upload took 40 quiet p95s; each aim leaves about two and a
-// half times that for load (the slowest request is one sample). The 30 MB rows are sent from a process
-// of their own to a server in a process of its own, and the other users' small uploads meet the same
-// aim as their reads, one upload after another and three at once: a big row is made ready on a thread
-// of its own and its text goes in pieces of a short transaction each, and theirs go between them
-// (1.3 and 2.2 their quiet p95 at load 16).
+// aim was the slowest request during the upload under 1,500 ms (700 times the quiet p95 of 2.1 ms at
+// load 49); at load 8 the slowest request during the upload took 40 quiet p95s, and the aim leaves about
+// two and a half times that for load (the slowest request is one sample). The 30 MB rows are sent from a
+// process of their own to a server in a process of its own, and six other users, each at the pace of one
+// person, read, upload a small row and upload a row of 300,000 characters, one after another and three
+// at once; their quiet p95s are of the very same requests at the same pace just before, when the server
+// is idle between them.
 const UPLOAD_RATIO_AIM = 100;
 const BIG_ROW_RATIO_AIM = 3.5;
 // Other searches wait at most a third of the refresh.
@@ -24,33 +23,63 @@ const REFRESH_SHARE_AIM = 0.33;
 const NOTES = 2000;
 const PARAGRAPH = "今天下午我们讨论了同步引擎的设计，冲突按最后写入处理，离线编辑要在重新连接后合并。";
 
-const OTHER_USERS = 20;
+const OTHER_USERS = 6;
 const BIG_ROW_UPLOADS = 3;
+// Rounds of a quiet stretch and then the three rows (the same rows again each round), so that the p95s are
+// of enough requests and a load that rises or falls through the run falls on the quiet ones as on the others.
+const BIG_ROW_ROUNDS = 3;
+const MEDIUM_CHARS = 300_000;
+// What one of the other users waits after each answer before the next request: about what a person on a
+// device sends, so that with nothing heavy under way the server is idle between them.
+const PACE_MS = 60;
+// Rounds (a read, a small and a medium upload) each other user goes through in each quiet stretch.
+const QUIET_ROUNDS = 7;
 
-type Latencies = { reads: number[]; writes: number[] };
+const KINDS = ["reads", "small uploads", "medium uploads"] as const;
+type Kind = (typeof KINDS)[number];
+type Latencies = Record<Kind, number[]>;
 type Server = Pick<TestServer, "url" | "createAccount">;
 
-// Ids of the probes' small rows, never reused: every probe upload inserts a row, in the quiet run as during the heavy work.
+// Ids of the probes' rows, never reused: every probe upload inserts a row, in the quiet run as during the heavy work.
 let written = 0;
+const MEDIUM_TEXT = "同步引擎的离线编辑与合并。".repeat(Math.ceil(MEDIUM_CHARS / 12)).slice(0, MEDIUM_CHARS);
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function uploadRow(server: Server, account: TestAccount, content: string | null): Promise<void> {
+  written += 1;
+  const data = content === null ? { user_no: account.userId, title: "小" } : { user_no: account.userId, title: "中", content_md: content };
+  const row = { op_id: written, op: "PUT", type: "c_note", id: `probe-${written}`, tx_id: written, data };
+  const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Authorization: account.token },
+    body: JSON.stringify({ batch: [row] }),
+  });
+  const reply = (await res.json()) as { status?: string };
+  if (reply.status !== "applied") throw new Error(`probe upload: HTTP ${res.status} ${JSON.stringify(reply)}`);
+}
 
 /**
- * Each account asks for its profile, and with `writes` uploads a small row, again and again until `until`
- * says stop; the latencies of all, reads and writes apart.
+ * Each account reads its profile, uploads a small row and uploads a row of `MEDIUM_CHARS` characters,
+ * pausing `PACE_MS` after each answer, round after round until `until` says stop (checked before each
+ * round, or after `rounds` of them); the latencies of each kind. The accounts start a pause apart, so
+ * that they do not all send at the same moment.
  */
-async function probeLatencies(server: Server, accounts: readonly TestAccount[], until: () => boolean, writes = true): Promise<Latencies> {
-  const latencies: Latencies = { reads: [], writes: [] };
+async function pacedLatencies(server: Server, accounts: readonly TestAccount[], until: { rounds: number } | (() => boolean)): Promise<Latencies> {
+  const latencies: Latencies = { reads: [], "small uploads": [], "medium uploads": [] };
+  const timed = async (kind: Kind, request: () => Promise<unknown>) => {
+    const sent = performance.now();
+    await request();
+    latencies[kind].push(performance.now() - sent);
+    await pause(PACE_MS);
+  };
   await Promise.all(
-    accounts.map(async (account) => {
-      while (!until()) {
-        let sent = performance.now();
-        await (await fetch(`${server.url}/user/info`, { headers: { Authorization: account.token } })).json();
-        latencies.reads.push(performance.now() - sent);
-        if (!writes) continue;
-        written += 1;
-        const row = { op_id: written, op: "PUT", type: "c_note", id: `probe-${written}`, tx_id: written, data: { user_no: account.userId, title: "小" } };
-        sent = performance.now();
-        await post(server, account, "/powersync/v6/uploadData", { batch: [row] });
-        latencies.writes.push(performance.now() - sent);
+    accounts.map(async (account, index) => {
+      await pause((index * PACE_MS) / accounts.length);
+      for (let round = 0; typeof until === "function" ? !until() : round < until.rounds; round += 1) {
+        await timed("reads", async () => (await fetch(`${server.url}/user/info`, { headers: { Authorization: account.token } })).json());
+        await timed("small uploads", () => uploadRow(server, account, null));
+        await timed("medium uploads", () => uploadRow(server, account, MEDIUM_TEXT));
       }
     }),
   );
@@ -99,34 +128,42 @@ function startUploader(): Uploader {
 
 /**
  * Other users' p95s while rows of 30 MB are uploaded (`together`: three users' at once, else one
- * after another), against their p95s just before, without them; client and server in processes of
- * their own, as from outside.
+ * after another), against their p95s in quiet stretches between them, without them; client and server
+ * in processes of their own, as from outside. The aims missed, for the bench to fail on.
  */
-async function bigRowUploads(server: Server, uploader: Uploader, others: readonly TestAccount[], together: boolean): Promise<void> {
+async function bigRowUploads(server: Server, uploader: Uploader, others: readonly TestAccount[], together: boolean): Promise<string[]> {
   const writers = await Promise.all(Array.from({ length: BIG_ROW_UPLOADS }, () => server.createAccount()));
   const uploads = writers.map((writer, i) => ({ url: server.url, token: writer.token, userId: writer.userId, rowId: `huge-${i}` }));
   for (const upload of uploads) await uploader.ask({ kind: "build", ...upload });
-  let baselineCount = 0;
-  const baseline = await probeLatencies(server, others, () => ++baselineCount > OTHER_USERS * 30);
-  let uploading = true;
   const send = async (upload: (typeof uploads)[number]) => {
     const { status, reply } = await uploader.ask({ kind: "send", ...upload });
     if (status !== 200 || reply?.status !== "applied") throw new Error(`upload of a 30 MB row: HTTP ${status} ${JSON.stringify(reply)}`);
   };
-  const sent = (async () => {
-    if (together) await Promise.all(uploads.map(send));
-    else for (const upload of uploads) await send(upload);
-  })().finally(() => (uploading = false));
-  const during = await probeLatencies(server, others, () => !uploading);
-  await sent;
-  const how = together ? "at once" : "one after another";
-  for (const kind of ["reads", "writes"] as const) {
-    const [quiet, busy] = [percentile(baseline[kind], 95), percentile(during[kind], 95)];
-    console.log(
-      `[serverResponsiveness] ${OTHER_USERS} other users' p95 of their ${kind} during ${BIG_ROW_UPLOADS} uploads of one 30 MB row ${how}: ${busy.toFixed(1)} ms (${during[kind].length} requests), without them ${quiet.toFixed(1)} ms (${baseline[kind].length}): ` +
-        ratioVerdict(busy, quiet, BIG_ROW_RATIO_AIM, "their p95 without them").line,
-    );
+  const baseline: Latencies = { reads: [], "small uploads": [], "medium uploads": [] };
+  const during: Latencies = { reads: [], "small uploads": [], "medium uploads": [] };
+  const add = (into: Latencies, from: Latencies) => KINDS.forEach((kind) => into[kind].push(...from[kind]));
+  for (let round = 0; round < BIG_ROW_ROUNDS; round += 1) {
+    add(baseline, await pacedLatencies(server, others, { rounds: QUIET_ROUNDS }));
+    let uploading = true;
+    const sent = (async () => {
+      if (together) await Promise.all(uploads.map(send));
+      else for (const upload of uploads) await send(upload);
+    })().finally(() => (uploading = false));
+    add(during, await pacedLatencies(server, others, () => !uploading));
+    await sent;
   }
+  const how = together ? "at once" : "one after another";
+  const missed: string[] = [];
+  for (const kind of KINDS) {
+    const [quiet, busy] = [percentile(baseline[kind], 95), percentile(during[kind], 95)];
+    const verdict = ratioVerdict(busy, quiet, BIG_ROW_RATIO_AIM, "their quiet p95");
+    console.log(
+      `[serverResponsiveness] ${OTHER_USERS} other users' p95 of their ${kind} during ${BIG_ROW_UPLOADS} users' uploads of one 30 MB row ${how} (${BIG_ROW_ROUNDS} rounds): ${busy.toFixed(1)} ms (${during[kind].length} requests, slowest ${Math.max(...during[kind]).toFixed(0)} ms), quiet ${quiet.toFixed(1)} ms (${baseline[kind].length}): ${verdict.line}`,
+    );
+    // The uploads' aims fail the bench; the reads' is said, as before.
+    if (!verdict.within && kind !== "reads") missed.push(`${kind} during the 30 MB rows ${how}: ${verdict.line}`);
+  }
+  return missed;
 }
 
 async function post(server: Server, account: TestAccount, pathname: string, body: unknown): Promise<number> {
@@ -161,8 +198,13 @@ export async function run(): Promise<void> {
     const alice = await server.createAccount();
     const other = await server.createAccount();
 
-    let quietCount = 0;
-    const quiet = percentile((await probeLatencies(server, [other], () => ++quietCount > 100, false)).reads, 95);
+    const quietReads: number[] = [];
+    for (let i = 0; i < 100; i += 1) {
+      const sent = performance.now();
+      await (await fetch(`${server.url}/user/info`, { headers: { Authorization: other.token } })).json();
+      quietReads.push(performance.now() - sent);
+    }
+    const quiet = percentile(quietReads, 95);
     const batch = Array.from({ length: 60_000 }, (_, i) => ({
       op_id: i + 1,
       op: "PUT",
@@ -185,7 +227,7 @@ export async function run(): Promise<void> {
     const uploader = startUploader();
     try {
       const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => outside.createAccount()));
-      for (const together of [false, true]) await bigRowUploads(outside, uploader, others, together);
+      for (const together of [false, true]) over.push(...(await bigRowUploads(outside, uploader, others, together)));
     } finally {
       uploader.stop();
       await outside.close();

@@ -167,7 +167,9 @@ async function measureRound(server: Server): Promise<Round> {
     };
     const uploadStarted = performance.now();
     await deviceA.system.connect();
-    await until(async () => (await a.getUploadQueueStats()).count === 0);
+    // One row looked up, not the queue counted: a count every 5 ms read the whole queue in a read
+    // transaction of its own, beside the connector's own reads of it and its drops from it.
+    await until(async () => (await a.getOptional("SELECT 1 FROM ps_crud LIMIT 1")) === null);
     const uploadEnded = performance.now();
     const uploadMs = uploadEnded - uploadStarted;
     const firstPostMs = firstPostAt - uploadStarted;

@@ -66,10 +66,17 @@ function parseIsoText(text: string): string | null {
 // same text back settles it (an upload of thousands of rows spent most of its preparation in the parse below).
 const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
+// The last text found in the stored form: the rows of one upload mostly share their times (each
+// missing one is the upload's time), and each would be parsed again.
+let lastStoredForm = "";
+
 function isStoredForm(text: string): boolean {
+  if (text === lastStoredForm) return true;
   if (text.length !== 24 || !STORED_FORM.test(text)) return false;
   const date = new Date(text);
-  return isValidDate(date) && date.toISOString() === text;
+  if (!isValidDate(date) || date.toISOString() !== text) return false;
+  lastStoredForm = text;
+  return true;
 }
 
 /** Reads a date, epoch milliseconds or date text into sync timestamp text; never throws. */

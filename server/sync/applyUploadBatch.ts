@@ -2,7 +2,7 @@ import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "@/database/schema/tableNa
 import { HttpError, isPlainObject } from "../http/reply";
 import { nestsDeeperThan } from "../http/schemas";
 import type { WriteGate } from "../store/writeGate";
-import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
+import type { MadeReady, PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 import type { UploadWriter } from "./uploadWriter";
 
 export type UploadReply =
@@ -13,7 +13,8 @@ export type UploadOp = RowWriteOp;
 
 const SYNCED_TABLES = new Set<string>(SYNCED_TABLE_NAMES);
 const LOCAL_TABLES = new Set<string>(LOCAL_TABLE_NAMES);
-const OWNER_COLUMNS = ["user_id", "user_no"];
+/** Columns that must name the signed-in user when set. */
+export const OWNER_COLUMNS = ["user_id", "user_no"];
 const MAX_ID_LENGTH = 512;
 /**
  * Levels of objects and lists a row's `data` may nest (the row itself is the first). Column values
@@ -87,16 +88,18 @@ export type BatchCheck = { ok: true; ops: UploadOp[] } | { ok: false; code: stri
 
 /**
  * Checks every operation of a batch for the signed-in user, in short slices: the operations to
- * apply, or the rejection of the whole batch. An operation the backend cannot read is a 400.
+ * apply, or the rejection of the whole batch. An operation the backend cannot read is a 400. A PUT
+ * made ready where its body was parsed (`ready`, by index) keeps its text and checksum.
  */
-export async function checkUploadBatch(userId: string, batch: unknown[]): Promise<BatchCheck> {
+export async function checkUploadBatch(userId: string, batch: unknown[], ready: ReadonlyMap<number, MadeReady> = new Map()): Promise<BatchCheck> {
   const ops: UploadOp[] = [];
   try {
     let sliceStart = performance.now();
     for (let index = 0; index < batch.length; index += 1) {
       const op = parseOperation(batch[index], index);
       checkOwnerColumns(op, userId);
-      ops.push(op);
+      const made = op.op === "PUT" ? ready.get(index) : undefined;
+      ops.push(made ? { ...op, ready: made } : op);
       if (performance.now() - sliceStart > SLICE_MS) {
         await nextTurn();
         sliceStart = performance.now();

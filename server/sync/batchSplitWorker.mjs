@@ -1,13 +1,20 @@
 // Parses a large upload body off the main thread and hands back each element of its `batch` list
 // as its own JSON text, one per line (JSON text never holds a raw newline), and its `part` as JSON
 // text. The main thread then parses the elements in short slices instead of holding every request
-// up for one long parse.
+// up for one long parse. A PUT of a megabyte and more is made ready here, its text's bytes moved back.
 import { Buffer } from "node:buffer";
 import { parentPort } from "node:worker_threads";
+
+import { opChecksum } from "./rowWrites.mjs";
 
 const LARGE_OPERATION_CHARS = 1024 * 1024;
 // Rows deeper than the backend reads go as text, for the main thread to refuse as it always does.
 const MAX_COPIED_DEPTH = 33;
+// Column texts from this length on are left out of the line of a PUT made ready here: its bytes hold them.
+const LEFT_OUT_CHARS = 1024;
+
+const encoder = new TextEncoder();
+const isPlainObject = (value) => typeof value === "object" && value !== null && !Array.isArray(value);
 
 function deeperThan(value, limit) {
   const pending = [{ value, depth: 1 }];
@@ -19,7 +26,34 @@ function deeperThan(value, limit) {
   return false;
 }
 
-parentPort.on("message", ({ id, bytes }) => {
+/** Characters of the column texts of a PUT's `data`, counted without writing anything out. */
+function textChars(value) {
+  if (!isPlainObject(value) || value.op !== "PUT" || typeof value.type !== "string" || typeof value.id !== "string" || !isPlainObject(value.data)) {
+    return 0;
+  }
+  let chars = 0;
+  for (const cell of Object.values(value.data)) if (typeof cell === "string") chars += cell.length;
+  return chars;
+}
+
+/**
+ * A large PUT made ready here, as the upload writer would make it (the text of its columns without
+ * `id`, its UTF-8 bytes and its checksum), and its line without its long texts: the row then crosses to
+ * the request thread once, as bytes that are moved, and the request thread checks only the short line.
+ * The owner columns stay in the line whatever their size.
+ */
+function madeReady(value, userId, kept) {
+  const columns = { ...value.data };
+  delete columns.id;
+  const text = JSON.stringify(columns);
+  const data = {};
+  for (const [column, cell] of Object.entries(value.data)) {
+    if (typeof cell !== "string" || cell.length < LEFT_OUT_CHARS || kept.includes(column)) data[column] = cell;
+  }
+  return { line: JSON.stringify({ ...value, data }), bytes: encoder.encode(text), checksum: opChecksum(userId, "PUT", value.type, value.id, text) };
+}
+
+parentPort.on("message", ({ id, bytes, userId, kept }) => {
   let body;
   try {
     body = JSON.parse(Buffer.from(bytes).toString("utf8"));
@@ -32,16 +66,26 @@ parentPort.on("message", ({ id, bytes }) => {
     return;
   }
   const lines = [];
-  // Operations of a megabyte and more come back as they are: copying one over costs the main thread
-  // far less than parsing its text again would.
+  // Other operations of a megabyte and more come back as they are: copying one over costs the main
+  // thread far less than parsing its text again would.
   const large = [];
+  const ready = [];
+  const transfer = [];
   for (let index = 0; index < body.batch.length; index += 1) {
+    const value = body.batch[index];
     try {
-      const text = JSON.stringify(body.batch[index]) ?? "null";
-      if (text.length < LARGE_OPERATION_CHARS || deeperThan(body.batch[index], MAX_COPIED_DEPTH)) lines.push(text);
+      if (textChars(value) >= LARGE_OPERATION_CHARS && !deeperThan(value, MAX_COPIED_DEPTH)) {
+        const made = madeReady(value, userId, kept);
+        lines.push(made.line);
+        ready.push({ index, text: made.bytes, checksum: made.checksum });
+        transfer.push(made.bytes.buffer);
+        continue;
+      }
+      const text = JSON.stringify(value) ?? "null";
+      if (text.length < LARGE_OPERATION_CHARS || deeperThan(value, MAX_COPIED_DEPTH)) lines.push(text);
       else {
         lines.push("null");
-        large.push({ index, value: body.batch[index] });
+        large.push({ index, value });
       }
     } catch {
       // Nested too deep to write out again: the backend cannot read this operation.
@@ -56,5 +100,5 @@ parentPort.on("message", ({ id, bytes }) => {
     // Not a valid part either: the main thread refuses it as one.
     part = '"unreadable"';
   }
-  parentPort.postMessage({ id, count: lines.length, text: lines.join("\n"), large, part });
+  parentPort.postMessage({ id, count: lines.length, text: lines.join("\n"), large, ready, part }, transfer);
 });

@@ -1,6 +1,13 @@
 import type Database from "better-sqlite3";
 
-export type RowWriteOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown> };
+/** A PUT's text as UTF-8 bytes and its checksum, made where its body was parsed. */
+export interface MadeReady {
+  text: Uint8Array;
+  checksum: number;
+}
+
+/** An operation to write; `ready` when its PUT was made ready already (its `data` then lacks the long texts). */
+export type RowWriteOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: string; data: Record<string, unknown>; ready?: MadeReady };
 
 /** An operation with the text it writes, made before its transaction. */
 export interface PreparedOp {

@@ -32,7 +32,7 @@ async function uploadData({ ctx, req, res, user }: Synced) {
   requireJsonContentType(req);
   const raw = await readBody(req, MAX_UPLOAD_BYTES);
   const rawBytes = raw.length;
-  const body = await readUploadBody(raw);
+  const body = await readUploadBody(raw, userId);
   const part = readUploadPart(body.part);
   const { batch } = body;
   const transactionId = readTransactionId(batch);
@@ -40,7 +40,7 @@ async function uploadData({ ctx, req, res, user }: Synced) {
   const scripted = ctx.testMode ? takeScriptedRejection(ctx, userId) : null;
   const check = scripted
     ? { ok: false as const, ...scripted }
-    : await checkUploadBatch(userId, batch).catch((error: unknown) => {
+    : await checkUploadBatch(userId, batch, body.ready).catch((error: unknown) => {
         if (part) staged.discard(userId, part.uploadId);
         throw error;
       });

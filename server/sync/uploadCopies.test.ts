@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users";
 import { readBody } from "../http/reply";
 import { openStore } from "../store/openStore";
+import { opChecksum } from "./rowWrites.mjs";
 import { OFF_THREAD_BYTES, readUploadBody } from "./uploadBody";
 import { UploadWriter } from "./uploadWriter";
 
@@ -33,14 +34,39 @@ async function bodyAsRead(text: string): Promise<Buffer> {
 
 describe("a large upload on the request thread", () => {
   it("reads its body into a buffer of its own and moves it to the parsing worker instead of copying it", async () => {
-    const row = { op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 1, data: { content_md: "文".repeat(OFF_THREAD_BYTES / 2) } };
+    const row = { op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 1, data: { title: "大", content_md: "文".repeat(OFF_THREAD_BYTES / 2) } };
     const raw = await bodyAsRead(JSON.stringify({ batch: [row] }));
     expect(raw.byteOffset).toBe(0);
     expect(raw.buffer.byteLength).toBe(raw.length);
-    const body = await readUploadBody(raw);
-    expect(body.batch).toEqual([row]);
+    await readUploadBody(raw, "100001");
     // Moved: the request thread no longer holds the bytes.
     expect(raw.buffer.byteLength).toBe(0);
+  });
+
+  const long = "文".repeat(OFF_THREAD_BYTES / 2);
+  it.each([
+    ["a PUT's long texts stay out of its operation", { op: "PUT", data: { id: "ignored", title: "大", content_md: long } }, { id: "ignored", title: "大" }],
+    ["an owner column stays in, however long", { op: "PUT", data: { user_no: ` ${long} `, content_md: "小" } }, { user_no: ` ${long} `, content_md: "小" }],
+  ])("makes a large PUT ready where its body is parsed: %s", async (_name, { op, data }, line) => {
+    const row = { op_id: 1, op, type: "c_note", id: "huge", tx_id: 1, data };
+    const body = await readUploadBody(Buffer.from(JSON.stringify({ batch: [{ ...row, id: "small", data: { title: "小" } }, row] })), "100001");
+    expect(body.batch).toEqual([
+      { ...row, id: "small", data: { title: "小" } },
+      { ...row, data: line },
+    ]);
+    expect([...body.ready.keys()]).toEqual([1]);
+    const { id: _, ...columns } = data as Record<string, unknown>;
+    const made = body.ready.get(1)!;
+    const text = new TextDecoder().decode(made.text);
+    expect(text).toBe(JSON.stringify(columns));
+    expect(made.checksum).toBe(opChecksum("100001", "PUT", "c_note", "huge", text));
+  });
+
+  it("leaves a large PATCH whole, to be merged onto its row", async () => {
+    const row = { op_id: 1, op: "PATCH", type: "c_note", id: "huge", tx_id: 1, data: { content_md: long } };
+    const body = await readUploadBody(Buffer.from(JSON.stringify({ batch: [row] })), "100001");
+    expect(body.batch).toEqual([row]);
+    expect(body.ready.size).toBe(0);
   });
 
   it("gets a made-ready PUT or DELETE back without its columns, and a PATCH with them", async () => {

@@ -3,8 +3,8 @@ import path from "node:path";
 import { WorkerCalls } from "../workers/workerCalls";
 import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
 
-type Role = "write" | "prepare" | "prepareLarge";
-const ROLES: readonly Role[] = ["write", "prepare", "prepareLarge"];
+type Role = "write" | "prepare" | "prepareLarge" | "prepareHuge";
+const ROLES: readonly Role[] = ["write", "prepare", "prepareLarge", "prepareHuge"];
 type Request =
   | { kind: "commit" | "rollback" | "close" }
   | { kind: "begin"; userId: string }
@@ -18,10 +18,12 @@ function buffersOf(ops: readonly PreparedOp[]): ArrayBuffer[] {
   return ops.flatMap((op) => (op.text instanceof Uint8Array ? [op.text.buffer as ArrayBuffer] : []));
 }
 
-// Characters of column text from which operations are made ready on the thread for large rows: a
-// row of tens of megabytes takes that thread a few hundred milliseconds (its JSON text, its UTF-8
-// bytes and its checksum), and every other user's upload waiting behind it would wait as long.
+// Characters of column text from which operations are made ready on the thread for large rows, and
+// from which on the thread for huge ones: a row of tens of megabytes takes its thread a few hundred
+// milliseconds (its JSON text, its UTF-8 bytes and its checksum), and every upload waiting behind it
+// would wait as long, a row of a few hundred thousand characters a few milliseconds.
 export const LARGE_PREPARE_CHARS = 256 * 1024;
+export const HUGE_PREPARE_CHARS = 1024 * 1024;
 
 /** Characters of column text of `ops`, counted without reading any text. */
 function columnChars(ops: readonly RowWriteOp[]): number {
@@ -32,14 +34,15 @@ function columnChars(ops: readonly RowWriteOp[]): number {
 
 /**
  * The upload connection, held by a thread of its own (`uploadWriterWorker.mjs`): its requests are
- * answered in order, and the request thread only waits, free for other users meanwhile. Two more,
+ * answered in order, and the request thread only waits, free for other users meanwhile. Three more,
  * read-only threads make operations ready (texts and checksums) before any transaction, so that a
  * large row of one upload never holds the writer while another upload's transaction is open: one for
- * small operations, which every upload goes through, and one for large rows, so that the small
- * uploads of everyone else never wait behind a row of megabytes being made ready.
+ * small operations, which every upload goes through, one for large rows and one for huge ones, so that
+ * the small uploads of everyone else never wait behind a row of megabytes being made ready, nor their
+ * rows of a few hundred thousand characters behind one of tens of megabytes.
  */
 export class UploadWriter {
-  private readonly threads: Record<Role, WorkerCalls | null> = { write: null, prepare: null, prepareLarge: null };
+  private readonly threads: Record<Role, WorkerCalls | null> = { write: null, prepare: null, prepareLarge: null, prepareHuge: null };
   private closing: Promise<void> | null = null;
   /** True from a `begin` until its `commit` or `rollback` is answered. */
   inTransaction = false;
@@ -66,10 +69,17 @@ export class UploadWriter {
     return this.thread(role).ask(message, transfer);
   }
 
-  /** Makes operations ready (their texts and checksums), outside any transaction. */
+  /**
+   * Makes operations ready (their texts and checksums), outside any transaction. A PUT made ready
+   * already (`ready`) stays on this thread: only its bytes go to the writer, later, and moved.
+   */
   async prepare(userId: string, ops: readonly RowWriteOp[]): Promise<PreparedOp[]> {
-    const role = columnChars(ops) >= LARGE_PREPARE_CHARS ? "prepareLarge" : "prepare";
-    return (await this.request({ kind: "prepare", userId, ops }, role)) as PreparedOp[];
+    const others = ops.filter((op) => !op.ready);
+    const chars = columnChars(others);
+    const role = chars >= HUGE_PREPARE_CHARS ? "prepareHuge" : chars >= LARGE_PREPARE_CHARS ? "prepareLarge" : "prepare";
+    const made = others.length === 0 ? [] : ((await this.request({ kind: "prepare", userId, ops: others }, role)) as PreparedOp[]);
+    let next = 0;
+    return ops.map(({ ready, ...op }) => (ready ? { op: { ...op, data: {} }, text: ready.text, checksum: ready.checksum, base: null } : made[next++]));
   }
 
   /** Opens the transaction for `userId`'s writes; false (and nothing open) when the user no longer exists. */

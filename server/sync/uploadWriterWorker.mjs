@@ -1,6 +1,6 @@
 // The upload connection on a thread of its own: a row of tens of megabytes takes its checksum, its
 // JSON text and a write of that size, far too long for the request thread to wait through. Other
-// threads of this script (`preparing`, read-only: one for small operations, one for large rows) make
+// threads of this script (`preparing`, read-only: for small operations, large rows and huge ones) make
 // each operation's text and checksum before any lock is taken; the writer then only writes them,
 // between the transaction's start and end.
 import { Buffer } from "node:buffer";
