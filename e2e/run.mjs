@@ -1,8 +1,10 @@
 // Runs the browser journeys (node's test runner under tsx) and writes their counts for the test command.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+
+import { staleWebBuild, WEB_ASSET_STEPS, WEB_EXPORT_STEP } from "../scripts/webBuild.mjs";
 
 const reportArg = process.argv.find((arg) => arg.startsWith("--report="));
 const tapFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), "plumo-e2e-")), "e2e.tap");
@@ -15,6 +17,20 @@ const files = fs
 if (!files.length) {
   console.error(`no journey file matches ${filters.join(", ")}`);
   process.exit(1);
+}
+
+// Journeys load the web build: one older than its sources is made again first. The test command has
+// just made it (PLUMO_WEB_BUILT), and a given build (PLUMO_WEB_DIST) is used as it is.
+const stale = process.env.PLUMO_WEB_DIST || process.env.PLUMO_WEB_BUILT ? null : staleWebBuild();
+if (stale) {
+  console.log(`${stale}: making the web build first`);
+  for (const [name, command, args] of [...WEB_ASSET_STEPS, WEB_EXPORT_STEP]) {
+    const step = spawnSync(command, args, { stdio: "inherit", env: { ...process.env, EXPO_OFFLINE: "1" } });
+    if (step.status !== 0) {
+      console.error(`${name} failed (exit ${step.status}); the journeys need the web build`);
+      process.exit(1);
+    }
+  }
 }
 
 const child = spawn(

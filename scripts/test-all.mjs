@@ -82,7 +82,7 @@ const [jest, androidExport, e2e] = await Promise.all([
   run("jest", "npx", ["jest", "--ci", "--json", `--outputFile=${jestJson}`]),
   androidExporting,
   webExport.ok
-    ? run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`])
+    ? run("browser tests", "node", ["e2e/run.mjs", `--report=${e2eJson}`], { PLUMO_WEB_BUILT: "1" })
     : Promise.resolve({ name: "browser tests", ok: false, output: "skipped: the web export failed" }),
 ]);
 
