@@ -297,12 +297,11 @@ test("a note's PDF opens from its card in the full-screen reader, which shows th
   await openPage(page, `${server.url}/note/details/${noteId}`, "季度复盘的材料");
   await page.getByLabel(`打开 ${pdf.name}`).click();
   await page.waitForURL((url) => url.pathname === "/pdf/view");
-  await page.getByText(pdf.name, { exact: true }).first().waitFor();
-  assert.equal(await page.getByText("阅读 PDF").count(), 0, "the reader, not the resource's details again");
-
-  // The frame shows the stored file's own bytes.
+  // The frame shows the stored file's own bytes, under the file's name.
   const frame = page.getByTestId("pdf-reader-document-frame");
   await frame.waitFor();
+  await page.getByText(pdf.name, { exact: true }).filter({ visible: true }).first().waitFor();
+  assert.equal(await page.getByText("阅读 PDF").filter({ visible: true }).count(), 0, "the reader, not the resource's details again");
   const framed = await frame.evaluate(async (node) => {
     const response = await fetch((node as HTMLIFrameElement).src);
     return { type: response.headers.get("content-type"), bytes: Array.from(new Uint8Array(await response.arrayBuffer())) };
