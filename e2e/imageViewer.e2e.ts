@@ -3,11 +3,12 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 
+import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 
-import { saveScreenshot } from "./support/browser";
+import { closeMenus, longPressUntil, nextFrames, saveScreenshot } from "./support/browser";
 import { withJourney } from "./support/journey";
-import { noteRow, uploadRows } from "./support/seedRows";
+import { noteRow, storeObject, uploadRows } from "./support/seedRows";
 import { openSignedIn } from "./support/signedInPage";
 
 const journey = withJourney();
@@ -65,4 +66,73 @@ test("a note's picture opens over a near-black backdrop, light and dark", { time
       `the note shows through: ${pixel.join(",")} in light, ${samples.dark![index]!.join(",")} in dark`,
     ),
   );
+});
+
+/**
+ * A finger held on the element's centre until `shown` appears, then lifted, through the browser's
+ * debugging protocol; resolves once the page has had the release and the frames a click it sets off
+ * would take to close a menu.
+ */
+async function touchHoldUntil(page: Page, target: Locator, shown: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+    await shown.waitFor();
+    await page.evaluate(() => {
+      const seen = new Promise<void>((resolve) => document.addEventListener("touchend", () => resolve(), { once: true, capture: true }));
+      (window as unknown as { __released?: Promise<void> }).__released = seen;
+    });
+  } finally {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+  await page.evaluate(() => (window as unknown as { __released?: Promise<void> }).__released);
+  await nextFrames(page, 30);
+}
+
+const MENU = ["详细信息", "生图", "复制链接", "OCR", "保存到相册"];
+
+const shownMenu = (page: Page) => page.getByRole("menuitem").filter({ visible: true }).allInnerTexts();
+
+test("a long press on a note's picture opens its menu, by mouse and by a finger", { timeout: 180000 }, async () => {
+  const account = await journey.server.createAccount();
+  const id = "0190e400-0000-7000-8000-000000000002";
+  // A photo of the user's own, in the object store, below the fold as a note's photo often is.
+  const bytes = await sharp({ create: { width: 320, height: 240, channels: 3, background: "#3b82f6" } })
+    .jpeg()
+    .toBuffer();
+  const src = await storeObject(journey.server, account, "lake.jpg", "image/jpeg", bytes);
+  const content = {
+    type: "doc",
+    content: [
+      { type: "paragraph", content: [{ type: "text", text: "湖边照片" }] },
+      ...Array.from({ length: 12 }, (_, index) => ({ type: "paragraph", content: [{ type: "text", text: `第 ${index + 1} 段：沿着湖边走了一圈，风很大。` }] })),
+      { type: "image", attrs: { src, width: 320, height: 240 } },
+    ],
+  };
+  await uploadRows(journey.server.url, account, "c_note", [
+    noteRow(account, id, "湖边", new Date(), { content_json: JSON.stringify(content), content_md: "湖边照片" }),
+  ]);
+  const { context, page, errors } = await openSignedIn(journey, account, "light", `/note/details/${id}`);
+  await page.getByText("湖边照片", { exact: true }).waitFor({ timeout: 60000 });
+  const picture = page.getByLabel("图片", { exact: true });
+  await picture.scrollIntoViewIfNeeded();
+  const first = page.getByRole("menuitem", { name: MENU[0] }).filter({ visible: true });
+
+  await longPressUntil(page, picture, first);
+  for (const label of MENU) await page.getByRole("menuitem", { name: label }).filter({ visible: true }).waitFor();
+  const byMouse = await shownMenu(page);
+  await closeMenus(page);
+
+  // The menu stays open once the finger is lifted.
+  await touchHoldUntil(page, picture, first);
+  assert.deepEqual(await shownMenu(page), byMouse);
+  await saveScreenshot(page, "image-menu-touch");
+  // The finger's release is no tap: the viewer stays closed.
+  assert.equal(await page.locator('[data-testid^="image-render-overlay-"]').count(), 0);
+  await closeMenus(page);
+  assert.deepEqual(errors, []);
+  await context.close();
 });

@@ -8,8 +8,9 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 
 import { startTestServer, type TestAccount } from "../test/serverLauncher";
-import { newPhoneContext, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
+import { DEFAULT_WAIT_MS, newPhoneContext, nextFrames, saveScreenshot, seedSession, watchPageErrors } from "./support/browser";
 import { startJourney, stopJourney } from "./support/journey";
+import { onePagePdf, PDF_BLOCK_RGB } from "./support/pdfFixture";
 import { storeOfficialObject } from "./support/seedRows";
 
 const CUSTOM = { bucket: "my-notes", accessKeyId: "AKLOCALNOTES", secretAccessKey: "right-secret-9f3k2" };
@@ -47,7 +48,7 @@ const picture = (fill: string) =>
     .png()
     .toBuffer();
 
-const PDF = Buffer.from("%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n");
+const PDF = onePagePdf();
 
 async function seedResources(account: TestAccount, prefix: string) {
   const base = Date.now() - 60000;
@@ -243,6 +244,86 @@ test("resources: list by kind, open a detail, rename, rebuild search text, retry
     [],
   );
   await dark.close();
+  await context.close();
+});
+
+/** How many of the picture's pixels are the fixture page's blue block: none while the page is blank. */
+async function blockPixels(png: Buffer): Promise<number> {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  for (let at = 0; at < data.length; at += info.channels) {
+    const near = Math.abs(data[at] - PDF_BLOCK_RGB.r) + Math.abs(data[at + 1] - PDF_BLOCK_RGB.g) + Math.abs(data[at + 2] - PDF_BLOCK_RGB.b) < 30;
+    if (near) count += 1;
+  }
+  return count;
+}
+
+test("a note's PDF opens from its card in the full-screen reader, which shows the stored file's first page", async () => {
+  const account = await server.createAccount();
+  const files = await seedResources(account, `pdf-${Date.now()}`);
+  const pdf = files[2];
+  const noteId = `pdf-note-${Date.now()}`;
+  const at = new Date().toISOString();
+  const doc = {
+    type: "doc",
+    content: [
+      { type: "paragraph", content: [{ type: "text", text: "季度复盘的材料" }] },
+      { type: "file", attrs: { name: pdf.name, type: pdf.mime, size: pdf.bytes.length, resourceId: pdf.id, src: "" } },
+    ],
+  };
+  await uploadRows(account, [
+    {
+      type: "c_note",
+      id: noteId,
+      data: {
+        user_no: account.userId,
+        title: "季度复盘",
+        type: "note",
+        is_del: 0,
+        version: 1,
+        created_at: at,
+        updated_at: at,
+        content_json: JSON.stringify(doc),
+      },
+    },
+  ]);
+  const context = await newPhoneContext(browser);
+  await seedSession(context, { userId: account.userId, token: account.token });
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const tabs: unknown[] = [];
+  context.on("page", (opened) => tabs.push(opened));
+
+  await openPage(page, `${server.url}/note/details/${noteId}`, "季度复盘的材料");
+  await page.getByLabel(`打开 ${pdf.name}`).click();
+  await page.waitForURL((url) => url.pathname === "/pdf/view");
+  // The frame shows the stored file's own bytes, under the file's name.
+  const frame = page.getByTestId("pdf-reader-document-frame");
+  await frame.waitFor();
+  await page.getByText(pdf.name, { exact: true }).filter({ visible: true }).first().waitFor();
+  assert.equal(await page.getByText("阅读 PDF").filter({ visible: true }).count(), 0, "the reader, not the resource's details again");
+  const framed = await frame.evaluate(async (node) => {
+    const response = await fetch((node as HTMLIFrameElement).src);
+    return { type: response.headers.get("content-type"), bytes: Array.from(new Uint8Array(await response.arrayBuffer())) };
+  });
+  assert.equal(framed.type, "application/pdf");
+  assert.deepEqual(Buffer.from(framed.bytes), pdf.bytes);
+
+  // The browser's PDF view draws the first page: its blue block comes into the frame's picture.
+  const deadline = Date.now() + DEFAULT_WAIT_MS;
+  for (let drawn = await blockPixels(await frame.screenshot()); drawn < 2000; drawn = await blockPixels(await frame.screenshot())) {
+    assert.ok(Date.now() < deadline, `the PDF's first page was never drawn (${drawn} block pixels)`);
+    await nextFrames(page, 10);
+  }
+  await saveScreenshot(page, "pdf-reader-first-page");
+  assert.equal(tabs.length, 0, "no other tab opens");
+
+  await page.goBack();
+  await page.getByText("季度复盘的材料").waitFor();
+  assert.deepEqual(
+    errors.filter((line) => !isExpectedLine(line)),
+    [],
+  );
   await context.close();
 });
 

@@ -1,7 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
+import sharp from "sharp";
 
 import { uploadSampleNotes } from "../server/devSeed";
 import type { TestAccount } from "../test/serverLauncher";
@@ -144,8 +145,8 @@ for (const scheme of ["light", "dark"] as const) {
   });
 }
 
-test("a checklist typed in a new note shows in the task list, is ticked there, and is ticked in the note", async () => {
-  const account = await journey.server!.createAccount();
+/** A phone page of the account in the journeys' zone, its clock left as it is. */
+async function phonePage(account: TestAccount) {
   const context = await journey.browser!.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -157,19 +158,31 @@ test("a checklist typed in a new note shows in the task list, is ticked there, a
   context.setDefaultTimeout(30_000);
   await seedSession(context, { userId: account.userId, token: account.token });
   const page = await context.newPage();
-  const errors = watchPageErrors(page);
+  return { context, page, errors: watchPageErrors(page) };
+}
+
+/** A new note from the home screen, titled, holding a checklist of the items typed in. */
+async function typeChecklistNote(page: Page, title: string, items: string[]): Promise<Frame> {
   await page.goto(`${journey.server!.url}/`);
   await waitForOrDescribe(page, page.getByTestId("home-new-note"), 60_000);
   await page.getByTestId("home-new-note").click();
   const frame = await editorReady(page);
-  await page.getByTestId("note-title-input").fill("周末清单");
+  await page.getByTestId("note-title-input").fill(title);
   await caretToEnd(frame);
   // The editor turns "[ ] " into a checklist item; Enter makes the next one.
   await page.keyboard.type("[ ] ");
   await frame.locator("ul[data-type='taskList']").waitFor();
-  await typeAndSettle(page, frame, "买牛奶");
-  await page.keyboard.press("Enter");
-  await typeAndSettle(page, frame, "取快递");
+  for (const [index, text] of items.entries()) {
+    if (index > 0) await page.keyboard.press("Enter");
+    await typeAndSettle(page, frame, text);
+  }
+  return frame;
+}
+
+test("a checklist typed in a new note shows in the task list, is ticked there, and is ticked in the note", async () => {
+  const account = await journey.server!.createAccount();
+  const { context, page, errors } = await phonePage(account);
+  await typeChecklistNote(page, "周末清单", ["买牛奶", "取快递"]);
   await page.getByTestId("note-create-save").click();
   await page.getByText("保存成功").first().waitFor({ timeout: 20_000 });
 
@@ -226,18 +239,7 @@ test("添加待办 opens a new note holding an empty checklist item with the car
 test("the sample notes' checklists are in the task list at once, and ticking one there ticks it in its note", async () => {
   const account = await journey.server!.createAccount();
   await uploadSampleNotes({ url: journey.server!.url, token: account.token, userId: account.userId });
-  const context = await journey.browser!.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: "zh-CN",
-    isMobile: true,
-    hasTouch: true,
-    timezoneId: ZONE,
-  });
-  context.setDefaultTimeout(30_000);
-  await seedSession(context, { userId: account.userId, token: account.token });
-  const page = await context.newPage();
-  const errors = watchPageErrors(page);
+  const { context, page, errors } = await phonePage(account);
   await page.goto(`${journey.server!.url}/tasklist`);
   for (const text of ["西红柿", "鸡蛋", "整理发布清单", "买龙井茶"]) await waitForOrDescribe(page, days(page).getByText(text, { exact: true }), 60_000);
   await saveScreenshot(page, "tasklist-sample-notes");
@@ -265,3 +267,112 @@ test("the sample notes' checklists are in the task list at once, and ticking one
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+/** Waits until the caret stands in the task item of that text; says where it stands when it does not. */
+async function caretOnTask(frame: Frame, text: string): Promise<void> {
+  await frame
+    .waitForFunction((wanted) => {
+      const anchor = window.getSelection()?.anchorNode;
+      return anchor?.textContent === wanted && !!anchor.parentElement?.closest("li[data-id]");
+    }, text)
+    .catch(async (error) => {
+      const at = await frame.evaluate(() => ({
+        caret: window.getSelection()?.anchorNode?.textContent ?? null,
+        tasks: Array.from(document.querySelectorAll("li[data-id]")).map((item) => `${item.getAttribute("data-id")}:${item.textContent}`),
+      }));
+      throw new Error(
+        `the caret stands at ${JSON.stringify(at.caret)}, not on ${text} (tasks ${at.tasks.join(", ")}; page ${frame.page().url()}): ${(error as Error).message.split("\n")[0]}`,
+      );
+    });
+}
+
+test("a task of a note that also holds a table and a picture opens with the caret on that task", async () => {
+  const account = await journey.server!.createAccount();
+  const cell = (text: string, header = false) => ({ type: header ? "tableHeader" : "tableCell", content: [{ type: "paragraph", content: [words(text)] }] });
+  const items = [item("t-hotel", [words("订酒店")]), item("t-ticket", [words("买门票")])];
+  const doc = {
+    type: "doc",
+    content: [
+      { type: "paragraph", content: [words("拙政园和留园")] },
+      { type: "taskList", content: items },
+      {
+        type: "table",
+        content: [
+          { type: "tableRow", content: [cell("日期", true), cell("景点", true)] },
+          { type: "tableRow", content: [cell("周六"), cell("拙政园")] },
+        ],
+      },
+      { type: "image", attrs: { src: `${journey.server!.url}/avatar/agent/Athena.webp`, width: 256, height: 256 } },
+    ],
+  };
+  await uploadRows(journey.server!.url, account, "c_note", [
+    noteRow(account, "0190e700-0000-7000-8000-7a0000000009", "苏州园林之旅", new Date(at(0, 9)), {
+      content_json: JSON.stringify(doc),
+      content_md: "苏州园林之旅",
+      content_text: "苏州园林之旅",
+      image_detail: JSON.stringify(items),
+    }),
+  ]);
+  const { context, page, errors } = await phonePage(account);
+  await page.goto(`${journey.server!.url}/tasklist`);
+  await waitForOrDescribe(page, days(page).getByText("买门票", { exact: true }), 60_000);
+  for (const task of ["订酒店", "买门票"]) {
+    await page.getByRole("button", { name: `打开任务 ${task}` }).click();
+    const frame = await editorReady(page);
+    await frame.locator("table").waitFor();
+    await frame.locator("img").first().waitFor();
+    await caretOnTask(frame, task);
+    await page.goBack();
+    await waitForOrDescribe(page, days(page).getByText(task, { exact: true }), 60_000);
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+// Open: on a loaded machine the caret stands on the task for some seconds after the note opens, then
+// moves to the empty paragraph after the photo, the task ids of the list and of the page being the same.
+test(
+  "a task typed in a note with a photo added after it opens with the caret on that task",
+  { todo: "the caret leaves the task a few seconds after opening on a loaded machine" },
+  async () => {
+    const account = await journey.server!.createAccount();
+    const { context, page, errors } = await phonePage(account);
+    const frame = await typeChecklistNote(page, "园林照片", ["订酒店", "买门票"]);
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#0ea5e9" } })
+      .png()
+      .toBuffer();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      (async () => {
+        await page.getByTestId("editor-toolbar-media").click();
+        await page.getByRole("menuitem", { name: "图片", exact: true }).filter({ visible: true }).first().click();
+      })(),
+    ]);
+    await chooser.setFiles({ name: "园林.png", mimeType: "image/png", buffer: photo });
+    // Saved at once, as a user does, while the photo still uploads.
+    await frame.waitForFunction(
+      (base) => {
+        const image = document.querySelector(".ProseMirror img") as HTMLImageElement | null;
+        return !!image && (image.currentSrc || image.src).startsWith(`${base}/`) && image.complete;
+      },
+      journey.server!.objectStore.officialDomain,
+      { timeout: 60_000 },
+    );
+    await page.getByTestId("note-create-save").click();
+    await page.getByText("保存成功").first().waitFor({ timeout: 20_000 });
+
+    // Within the app, as the user goes: the editor of the saved note is left for the task list.
+    if (!(await page.getByTestId("home-quick-tile-待办").isVisible())) await page.goBack();
+    await waitForOrDescribe(page, page.getByTestId("home-quick-tile-待办"), 60_000);
+    await page.getByTestId("home-quick-tile-待办").click();
+    await waitForOrDescribe(page, days(page).getByText("买门票", { exact: true }), 60_000);
+    await page.getByRole("button", { name: "打开任务 订酒店" }).click();
+    const opened = await editorReady(page);
+    await opened.locator(".ProseMirror img").waitFor();
+    await caretOnTask(opened, "订酒店");
+    assert.deepEqual(errors, []);
+    await context.close();
+  },
+);

@@ -134,8 +134,10 @@ export const GraphNodeCard = memo(function GraphNodeCard({ layout, selected, onP
       {...ariaState({ selected })}
       testID={node.isRoot ? `${testIDPrefix}-root` : `${testIDPrefix}-${node.id}`}
       style={{ position: "absolute", left: layout.x, top: layout.y, width: layout.width, height: layout.height }}
-      className={`justify-center rounded-xl border px-2 py-1 active:opacity-70 ${node.isRoot ? "border-primary bg-primary/10" : "border-border bg-card"} ${selected ? "border-2 border-primary" : ""}`}
+      className={`justify-center rounded-xl border bg-card px-2 py-1 active:opacity-70 ${node.isRoot ? "border-primary" : "border-border"} ${selected ? "border-2 border-primary" : ""}`}
     >
+      {/* The root's tint lies on an opaque card, so the lines drawn beneath stop at its edge. */}
+      {node.isRoot ? <View pointerEvents="none" className="absolute inset-0 rounded-xl bg-primary/10" /> : null}
       <Text numberOfLines={2} className={`text-xs leading-4 text-foreground ${node.isRoot ? "font-semibold" : "font-medium"}`}>
         {node.title}
       </Text>

@@ -1,18 +1,15 @@
 // The resource detail view model: the watched record, its sources, and the file-level actions.
 import { useLocalSearchParams, useRouter } from "expo-router";
 import { FileText, FileAudio, FileVideo, Image as ImageIcon, File as FileIcon, type LucideIcon } from "lucide-react-native";
-import { useEffect, useMemo, useReducer, useRef, useState } from "react";
+import { useReducer, useRef, useState } from "react";
 import { useWindowDimensions } from "react-native";
 
-import { useStorageReadObject } from "@/components/render/media/storageRead";
 import { useOpenTextareaEditSheet } from "@/components/sheets/useOpenTextareaEditSheet";
-import { mapResource, type ResourceRecord } from "@/database/dbMap";
 import { imageEditOutputSize } from "@/features/media/imageEditPages";
 import { LOG } from "@/lib/log/logger";
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 import { requestMediaLibraryPermissions, saveToPhotoLibrary } from "@/modules/media-library";
 import { useQuery } from "@/modules/sync-database/react";
-import { resolveLocalPendingMediaUri } from "@/services/storage";
 import { toastBurntCompat } from "@/utils/toastUtils";
 import { trimText } from "@/lib/note/jsonValue";
 
@@ -34,6 +31,7 @@ import {
   resourceSaveTarget,
   retryUploadToast,
 } from "./resourceDetailDecisions";
+import { useResourceFile } from "./useResourceFile";
 import { INITIAL_RESOURCE_DETAIL_UI, resourceDetailUiReducer } from "./resourceDetailState";
 import { getResourceKind, getResourceSaveFileName, isRetryableStatus } from "./resourceListLogic";
 
@@ -67,29 +65,13 @@ export function useResourceDetailScreenModel(options: { resourceId?: string; con
   const busy = useRef({ retry: false, download: false, rename: false, extract: false });
   const openTextareaEditSheet = useOpenTextareaEditSheet();
 
-  const rows = useQuery<Record<string, unknown>>("SELECT * FROM c_resource WHERE id = ? AND COALESCE(is_del, 0) = 0", [resourceId]);
-  const row = hasId ? rows.data[0] : undefined;
-  const item: ResourceRecord | null = useMemo(() => (row ? mapResource(row) : null), [row]);
+  const { item, localPath, remoteUrl, mediaUrl } = useResourceFile(resourceId);
   const refs = useQuery<ResourceNoteRef>(NOTE_REFS_SQL, [resourceId, resourceId, resourceId]);
 
   const mime = trimText(item?.mimeType).toLowerCase();
   const kind = item ? getResourceKind(item) : "files";
   const { isImage, isVideo, isAudio, isPdf } = resourcePreviewFlags({ kind, mime, name: item?.name });
-
-  const read = useStorageReadObject(item ? { url: trimText(item.storageUrl), storageKey: trimText(item.storageKey), resourceId } : null, { enabled: !!item });
-  const [localPath, setLocalPath] = useState<string | undefined>(undefined);
   const status = item?.status;
-  const present = item !== null;
-  useEffect(() => {
-    let live = true;
-    if (!present) return;
-    resolveLocalPendingMediaUri({ id: resourceId, status }).then((uri) => live && setLocalPath(uri));
-    return () => {
-      live = false;
-    };
-  }, [resourceId, status, present]);
-  const remoteUrl = read.resolvedUrl;
-  const mediaUrl = remoteUrl || localPath || "";
   // An edit applied from the viewer shows in place of the stored picture for this visit; the file stays.
   const [applied, setApplied] = useState<{ resourceId: string; url: string } | null>(null);
   const appliedUrl = applied?.resourceId === resourceId ? applied.url : "";

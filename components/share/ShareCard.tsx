@@ -3,6 +3,7 @@
 import { Fragment, type Ref } from "react";
 import { View } from "react-native";
 
+import { StillCodeBlocks } from "@/components/render/code/SimpleCodeBlock";
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
 import { Text } from "@/components/ui/Text";
 import { getShareCardRatio, hasLeadingMarkdownHeading, splitShareTextIntoCards, type ShareCardRatioId } from "@/features/share/shareCardSplit";
@@ -105,13 +106,15 @@ export function ShareCardView(props: ShareCardProps) {
       {props.showText ? (
         <View style={{ flexShrink: 1, overflow: "hidden" }}>
           {body ? (
-            <MarkdownDisplay
-              content={body}
-              markdownStyle={displayStyleOf(style)}
-              forcedColorScheme={colors.dark ? "dark" : "light"}
-              allowTrailingMargin={false}
-              modelOutput={props.modelOutput}
-            />
+            <StillCodeBlocks>
+              <MarkdownDisplay
+                content={body}
+                markdownStyle={displayStyleOf(style)}
+                forcedColorScheme={colors.dark ? "dark" : "light"}
+                allowTrailingMargin={false}
+                modelOutput={props.modelOutput}
+              />
+            </StillCodeBlocks>
           ) : (
             <Text style={style.paragraph}>{props.fallbackBody}</Text>
           )}

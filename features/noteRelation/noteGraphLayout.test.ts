@@ -109,6 +109,61 @@ describe("embedded layout", () => {
     expect(cards.some((card) => card.x === 10 || card.x === card.maxX || card.y === 8 || card.y === card.maxY)).toBe(true);
   });
 
+  const overlapping = (layout: ReturnType<typeof buildRelatedNoteGraphLayout>) =>
+    layout.nodes.flatMap((a, i) =>
+      layout.nodes.slice(i + 1).flatMap((b) => {
+        const ox = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+        const oy = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+        return ox > 0 && oy > 0 ? [`${a.node.id}×${b.node.id}`] : [];
+      }),
+    );
+  const mixed = (count: number) => [
+    node("r", { isRoot: true }),
+    ...Array.from({ length: count }, (_, index) =>
+      node(`n${index}`, {
+        band: ["core", "core", "context", undefined, "source", "forward", "context", undefined][index] as NoteRelationNode["band"],
+        relationKinds: index % 3 === 0 ? ["mutual_reference"] : ["semantic"],
+        score: 0.9 - index * 0.05,
+      }),
+    ),
+  ];
+
+  it.each([
+    [2, 358],
+    [4, 358],
+    [6, 358],
+    [8, 358],
+    [8, 300],
+    [5, 600],
+  ])("lays %s related notes on a %s px canvas with no card over another", (count, width) => {
+    const layout = buildRelatedNoteGraphLayout({
+      graph: { rootNoteId: "r", nodes: mixed(count), edges: [] } as unknown as NoteRelationGraph,
+      width,
+      height: 244,
+    });
+    expect(layout.nodes).toHaveLength(count + 1);
+    expect(overlapping(layout)).toEqual([]);
+    for (const card of layout.nodes) {
+      expect(card.x).toBeGreaterThanOrEqual(10);
+      expect(card.x + card.width).toBeLessThanOrEqual(layout.width - 10);
+      expect(card.y + card.height).toBeLessThanOrEqual(layout.height - 8);
+    }
+  });
+
+  it("keeps the spots the angles give while no card covers another, and parts two core notes of one angle", () => {
+    const apart = [node("r", { isRoot: true }), node("a", { band: "core" }), node("b", { band: "context" })];
+    const clear = buildRelatedNoteGraphLayout({ graph: { rootNoteId: "r", nodes: apart, edges: [] } as unknown as NoteRelationGraph, width: 358, height: 244 });
+    expect(clear.nodes.map((card) => [card.width, Math.round(card.centerX), Math.round(card.centerY)])).toEqual([
+      [116, 179, 120],
+      [116, 179, 44],
+      [116, 179, 196],
+    ]);
+    const same = [node("r", { isRoot: true }), node("a", { band: "core", relationKinds: ["mutual_reference"] }), node("b", { band: "core" })];
+    expect(
+      overlapping(buildRelatedNoteGraphLayout({ graph: { rootNoteId: "r", nodes: same, edges: [] } as unknown as NoteRelationGraph, width: 358, height: 244 })),
+    ).toEqual([]);
+  });
+
   it("gives two core notes the same first angle", () => {
     expect([pickAngle(node("a", { band: "core", relationKinds: ["mutual_reference"] }), 0), pickAngle(node("b", { band: "core" }), 0)]).toEqual([270, 270]);
     expect([0, 1, 2, 3, 4, 5].map((index) => pickAngle(node("r", { nodeType: "resource" }), index))).toEqual([94, 58, 110, 42, 126, 26]);

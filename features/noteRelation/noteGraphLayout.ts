@@ -262,27 +262,74 @@ function nextIndex(counts: Map<string, number>, key: string): number {
   return index;
 }
 
-export function buildEmbeddedNoteGraphLayout({ graph, width, height }: { graph: NoteRelationGraph; width: number; height?: number }): NoteGraphLayout {
-  const canvasWidth = Math.max(MIN_WIDTH, Math.round(width) || 0);
-  const canvasHeight = Math.max(MIN_HEIGHT, height === undefined ? RELATED_NOTE_EMBEDDED_GRAPH_HEIGHT : Math.round(height) || 0);
-  const centerX = canvasWidth / 2;
-  const centerY = canvasHeight / 2 - 2;
+interface EmbeddedCanvas {
+  width: number;
+  height: number;
+  centerX: number;
+  centerY: number;
+}
+
+/** Each card at the spot its angle and score give it, kept inside the canvas. */
+function placeEmbeddedCards(root: NoteRelationNode | undefined, related: readonly NoteRelationNode[], canvas: EmbeddedCanvas): NoteGraphNodeLayout[] {
+  const { width, height, centerX, centerY } = canvas;
   const nodes: NoteGraphNodeLayout[] = [];
-  const root = graph.nodes.find((node) => node.isRoot);
   if (root) nodes.push(nodeLayoutFromCenter(root, ROOT_SIZE, centerX, centerY));
-  const related = sortRelated(graph.nodes.filter((node) => !node.isRoot && node.nodeType !== "resource"));
-  const rx = Math.max(MIN_RADIUS_X, canvasWidth / 2 - NOTE_SIZE.width / 2 - MARGIN_X);
-  const ry = Math.max(MIN_RADIUS_Y, canvasHeight / 2 - NOTE_SIZE.height / 2 - MARGIN_Y);
+  const rx = Math.max(MIN_RADIUS_X, width / 2 - NOTE_SIZE.width / 2 - MARGIN_X);
+  const ry = Math.max(MIN_RADIUS_Y, height / 2 - NOTE_SIZE.height / 2 - MARGIN_Y);
   const range = scoreRange(related);
   const counts = new Map<string, number>();
   for (const node of related) {
     const angle = degreesToRadians(pickAngle(node, nextIndex(counts, bucketKey(node))));
     const factor = radiusForScore(node, range, 0.72, 1);
     const size = nodeSize(node);
-    const x = clamp(centerX + Math.cos(angle) * rx * factor - size.width / 2, MARGIN_X, canvasWidth - size.width - MARGIN_X);
-    const y = clamp(centerY + Math.sin(angle) * ry * factor - size.height / 2, MARGIN_Y, canvasHeight - size.height - MARGIN_Y);
+    const x = clamp(centerX + Math.cos(angle) * rx * factor - size.width / 2, MARGIN_X, width - size.width - MARGIN_X);
+    const y = clamp(centerY + Math.sin(angle) * ry * factor - size.height / 2, MARGIN_Y, height - size.height - MARGIN_Y);
     nodes.push({ node, width: size.width, height: size.height, x, y, centerX: x + size.width / 2, centerY: y + size.height / 2 });
   }
+  return nodes;
+}
+
+const anyCollision = (nodes: readonly NoteGraphNodeLayout[]) => nodes.some((layout, index) => collidesWithLayouts(layout, nodes.slice(index + 1)));
+
+/**
+ * Cards that would cover each other go to a grid instead: three across the top, one either side of the
+ * root, three across the bottom, each card (strongest first) in the free cell nearest the spot it
+ * wanted; narrower cards where three at full width would not fit across. Cards past the eighth keep
+ * their spot.
+ */
+function gridEmbeddedCards(spots: readonly NoteGraphNodeLayout[], canvas: EmbeddedCanvas): NoteGraphNodeLayout[] {
+  const { width, height, centerX, centerY } = canvas;
+  const cardWidth = Math.min(NOTE_SIZE.width, Math.floor((width - 2 * MARGIN_X - 2 * COLLISION_GAP) / 3));
+  const columns = [MARGIN_X, centerX - cardWidth / 2, width - MARGIN_X - cardWidth];
+  const rows = [MARGIN_Y, centerY - NOTE_SIZE.height / 2, height - MARGIN_Y - NOTE_SIZE.height];
+  const cells = [
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [0, 1],
+    [2, 1],
+    [0, 2],
+    [1, 2],
+    [2, 2],
+  ].map(([column, row]) => ({ x: columns[column], y: rows[row], free: true }));
+  return spots.map((spot) => {
+    if (spot.node.isRoot) return nodeLayoutFromCenter(spot.node, { width: Math.min(ROOT_SIZE.width, cardWidth), height: ROOT_SIZE.height }, centerX, centerY);
+    const distance = (cell: { x: number; y: number }) => Math.hypot(cell.x + cardWidth / 2 - spot.centerX, cell.y + NOTE_SIZE.height / 2 - spot.centerY);
+    const cell = cells.filter((candidate) => candidate.free).sort((a, b) => distance(a) - distance(b))[0];
+    if (!cell) return spot;
+    cell.free = false;
+    return nodeLayoutFromCenter(spot.node, { width: cardWidth, height: NOTE_SIZE.height }, cell.x + cardWidth / 2, cell.y + NOTE_SIZE.height / 2);
+  });
+}
+
+export function buildEmbeddedNoteGraphLayout({ graph, width, height }: { graph: NoteRelationGraph; width: number; height?: number }): NoteGraphLayout {
+  const canvasWidth = Math.max(MIN_WIDTH, Math.round(width) || 0);
+  const canvasHeight = Math.max(MIN_HEIGHT, height === undefined ? RELATED_NOTE_EMBEDDED_GRAPH_HEIGHT : Math.round(height) || 0);
+  const canvas = { width: canvasWidth, height: canvasHeight, centerX: canvasWidth / 2, centerY: canvasHeight / 2 - 2 };
+  const root = graph.nodes.find((node) => node.isRoot);
+  const related = sortRelated(graph.nodes.filter((node) => !node.isRoot && node.nodeType !== "resource"));
+  const spots = placeEmbeddedCards(root, related, canvas);
+  const nodes = anyCollision(spots) ? gridEmbeddedCards(spots, canvas) : spots;
   return { width: canvasWidth, height: canvasHeight, nodes, edges: buildEdges(nodes, graph) };
 }
 

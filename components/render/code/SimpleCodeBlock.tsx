@@ -1,4 +1,4 @@
-import { memo, useMemo } from "react";
+import { createContext, memo, useContext, useMemo, type ReactNode } from "react";
 import { Pressable, ScrollView, Text as NativeText, View } from "react-native";
 
 import { Text } from "@/components/ui/Text";
@@ -97,6 +97,14 @@ export interface SimpleCodeBlockProps {
   withVerticalMargin?: boolean;
 }
 
+// A picture of the text (a share image) has nothing to press: its code blocks draw no copy control.
+const CodeBlockControls = createContext(true);
+
+/** Code blocks inside are drawn for a still picture: no copy control, no label for plain text. */
+export function StillCodeBlocks({ children }: { children: ReactNode }) {
+  return <CodeBlockControls.Provider value={false}>{children}</CodeBlockControls.Provider>;
+}
+
 async function copyCode(code: string): Promise<void> {
   try {
     await setClipboardText(code);
@@ -116,7 +124,10 @@ function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStre
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const lines = useMemo(() => highlightCode(code, language), [code, language, highlighter]);
   const resolved = resolveCodeLanguage(language);
-  const label = filename || (language && language !== "text" ? language : resolved !== "text" ? resolved : "");
+  const interactive = useContext(CodeBlockControls);
+  const named = language && language !== "text" ? language : resolved !== "text" ? resolved : "";
+  // "plaintext" and its kin name no language a reader of the picture would want told.
+  const label = filename || (interactive || resolved !== "text" ? named : "");
   const width = gutterWidth(lines.length);
   return (
     <View
@@ -130,15 +141,19 @@ function SimpleCodeBlockImpl({ code, language, filename, showLineNumbers, isStre
         marginVertical: withVerticalMargin ? 8 : 0,
       }}
     >
-      <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingHorizontal: 12, paddingTop: 6 }}>
-        <Text style={{ fontSize: 12, color: muted }} numberOfLines={1}>
-          {label}
-          {isStreaming ? " …" : ""}
-        </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="复制代码" hitSlop={8} onPress={() => void copyCode(code)}>
-          <Text style={{ fontSize: 12, color: muted }}>复制</Text>
-        </Pressable>
-      </View>
+      {interactive || label ? (
+        <View style={{ flexDirection: "row", alignItems: "center", justifyContent: "space-between", paddingHorizontal: 12, paddingTop: 6 }}>
+          <Text style={{ fontSize: 12, color: muted }} numberOfLines={1}>
+            {label}
+            {isStreaming ? " …" : ""}
+          </Text>
+          {interactive ? (
+            <Pressable accessibilityRole="button" accessibilityLabel="复制代码" hitSlop={8} onPress={() => void copyCode(code)}>
+              <Text style={{ fontSize: 12, color: muted }}>复制</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
       <ScrollView horizontal bounces={false} showsHorizontalScrollIndicator={false} nestedScrollEnabled contentContainerStyle={{ minWidth: "100%" }}>
         <View style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
           {lines.map((tokens, index) => (

@@ -1,5 +1,5 @@
 import { useContext, useEffect, useMemo, useRef, type ReactNode, type RefObject } from "react";
-import { useWindowDimensions, View, type ViewProps } from "react-native";
+import { Platform, useWindowDimensions, View, type ViewProps } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 
 import { selectionChanged } from "@/utils/tapFallbackUtil";
@@ -91,6 +91,28 @@ export function ContextMenuTrigger({
     };
   }, [openAtRef, openAt]);
 
+  // In the browser a finger lifted after a long press still ends a tap: the click that follows lands on
+  // the menu's backdrop, now under the finger, and closes the menu it opened. The release is swallowed.
+  const longPressed = useRef(false);
+  useEffect(() => {
+    const node = viewRef.current as unknown as HTMLElement | null;
+    if (Platform.OS !== "web" || typeof node?.addEventListener !== "function") return;
+    const onTouchStart = () => {
+      longPressed.current = false;
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      if (!longPressed.current) return;
+      longPressed.current = false;
+      if (event.cancelable) event.preventDefault();
+    };
+    node.addEventListener("touchstart", onTouchStart, { passive: true });
+    node.addEventListener("touchend", onTouchEnd);
+    return () => {
+      node.removeEventListener("touchstart", onTouchStart);
+      node.removeEventListener("touchend", onTouchEnd);
+    };
+  }, []);
+
   const gestureId = testID ?? "context-menu-trigger";
   const hasOnPress = !!onPress;
   // Guarded here too: a recogniser's config may lag a render behind.
@@ -98,7 +120,9 @@ export function ContextMenuTrigger({
     if (!disabled) onPress?.();
   });
   const longPressStart = useStableEvent((x: number, y: number) => {
-    if (!disabled) openAt(x, y);
+    if (disabled) return;
+    longPressed.current = true;
+    openAt(x, y);
   });
   const gesture = useMemo(() => {
     const longPress = Gesture.LongPress()
