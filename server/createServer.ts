@@ -301,6 +301,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     if (!speech.upgrade(req, socket, head)) socket.destroy();
   });
 
+  // The checkpointer holds its files before the first request, so what the server holds past its start
+  // grows only with what it serves.
+  await checkpointer.ready;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {

@@ -7,13 +7,18 @@ import Database from "better-sqlite3";
 
 const db = new Database(workerData.file);
 db.pragma("busy_timeout = 0");
-const timer = setInterval(() => {
+function checkpoint() {
   try {
     db.pragma("wal_checkpoint(PASSIVE)");
   } catch {
     // Busy or closing: the next turn tries again.
   }
-}, workerData.intervalMs);
+}
+// A first turn at once copies back what a previous run left in the log and opens the log file, so the
+// thread holds every file it ever holds from its start on.
+checkpoint();
+parentPort.postMessage("ready");
+const timer = setInterval(checkpoint, workerData.intervalMs);
 
 parentPort.on("message", (message) => {
   if (message !== "stop") return;

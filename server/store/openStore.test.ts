@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from "vitest";
 
 import { insertUser } from "../account/users";
 import { storePiece } from "../sync/rowWrites.mjs";
-import { openStore, type Store } from "./openStore";
+import { openStore, startCheckpointer, type Store } from "./openStore";
+import { openFilesMatching } from "@/test/openFiles";
 
 const opened: Store[] = [];
 let dir = "";
@@ -86,5 +87,24 @@ describe("the server's store", () => {
     const store = open(freshFile());
     expect(storePiece(store, "100001", null, 0, "x")).toBeNull();
     expect(store.prepare("SELECT COUNT(*) FROM synced_row_pieces").pluck().get()).toBe(0);
+  });
+
+  it("has its checkpointer copy back a log left by a previous run and hold its files once ready, before its first turn", async () => {
+    const file = freshFile();
+    const store = open(file);
+    store.exec("CREATE TABLE filler (text TEXT)");
+    store.prepare("WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO filler SELECT hex(randomblob(1000)) FROM n").run();
+    const logFiles = () => openFilesMatching((open) => open === `${file}-wal`);
+    const sizeBefore = fs.statSync(file).size;
+    const logsBefore = logFiles();
+    // Turns a minute apart: only the first one can have run.
+    const checkpointer = startCheckpointer(file, () => undefined, 60_000);
+    try {
+      await checkpointer.ready;
+      expect(fs.statSync(file).size).toBeGreaterThan(sizeBefore + 200_000);
+      expect(logFiles()).toBe(logsBefore + 1);
+    } finally {
+      await checkpointer.stop();
+    }
   });
 });

@@ -181,12 +181,20 @@ export function openStore(file: string): Store {
   return db;
 }
 
-/** Checkpoints `file`'s write-ahead log every `intervalMs` from a worker thread; `stop()` ends it. */
-export function startCheckpointer(file: string, log: (line: string) => void, intervalMs = 1000): { stop(): Promise<void> } {
+/**
+ * Checkpoints `file`'s write-ahead log every `intervalMs` from a worker thread; `ready` settles once the
+ * thread has its connection and log open (or has failed), `stop()` ends it.
+ */
+export function startCheckpointer(file: string, log: (line: string) => void, intervalMs = 1000): { ready: Promise<void>; stop(): Promise<void> } {
   const worker = new Worker(path.join(__dirname, "checkpointWorker.mjs"), { workerData: { file, intervalMs } });
   worker.unref();
   worker.on("error", (error) => log(`[server] checkpoint worker failed: ${error.message}`));
+  const ready = new Promise<void>((resolve) => {
+    worker.once("message", () => resolve());
+    worker.once("exit", () => resolve());
+  });
   return {
+    ready,
     stop: () =>
       new Promise<void>((resolve) => {
         // Held while it finishes, so that closing completes before the process may end.

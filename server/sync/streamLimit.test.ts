@@ -1,26 +1,18 @@
-import fs from "node:fs";
 import http from "node:http";
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 import { MAX_STREAMS_PER_USER } from "@/server/sync/syncStream";
 import { fetchSyncToken, openSyncStream, readUntil, syncLines, type SyncLine } from "@/test/readSyncStream";
+import { openFilesMatching } from "@/test/openFiles";
 import { pollUntil } from "@/test/pollUntil";
 import { startTestServer, type TestServer } from "@/test/serverLauncher";
 
 let server: TestServer;
 
-/** Files of this process open on the server's database (the only one in this file; each stream's reader holds its own). */
+/** Files of this process (all its threads) open on its servers' databases; each stream reader and each thread of a server holds its own. */
 function databaseHandles(): number {
-  let count = 0;
-  for (const fd of fs.readdirSync("/proc/self/fd")) {
-    try {
-      if (/\/server\.db(-wal|-shm)?$/.test(fs.readlinkSync(`/proc/self/fd/${fd}`))) count += 1;
-    } catch {
-      // Closed while listed.
-    }
-  }
-  return count;
+  return openFilesMatching((file) => /\/server\.db(-wal|-shm)?$/.test(file));
 }
 
 async function openStream(token: string, url = server.url) {
