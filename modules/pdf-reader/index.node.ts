@@ -5,7 +5,6 @@ import { createElement } from "react";
 import type { PdfDocumentViewProps, PdfReader, PdfReaderMode } from "./types";
 
 export type { PdfDocumentViewProps, PdfReader, PdfReaderMode } from "./types";
-export { looksLikePdf } from "./types";
 
 interface HandOver {
   fileUri: string;

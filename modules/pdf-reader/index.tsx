@@ -5,7 +5,6 @@ import * as Sharing from "expo-sharing";
 import { PDF_MIME_TYPE, type PdfDocumentViewProps, type PdfReader } from "./types";
 
 export type { PdfDocumentViewProps, PdfReader, PdfReaderMode } from "./types";
-export { looksLikePdf } from "./types";
 
 export const pdfReader: PdfReader = {
   mode: "system",

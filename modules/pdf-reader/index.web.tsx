@@ -7,7 +7,6 @@ import { View } from "react-native";
 import { looksLikePdf, NOT_A_PDF_MESSAGE, PDF_MIME_TYPE, type PdfDocumentViewProps, type PdfReader } from "./types";
 
 export type { PdfDocumentViewProps, PdfReader, PdfReaderMode } from "./types";
-export { looksLikePdf } from "./types";
 
 export const pdfReader: PdfReader = {
   mode: "inline",
