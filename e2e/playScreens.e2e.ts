@@ -320,9 +320,11 @@ test("an image in a note is edited with AI, failing once, edited again with mark
   await page.getByTestId("image-edit-chip-draw").getByText("结束涂改").waitFor();
   const box = await page.getByTestId("image-edit-page-1").boundingBox();
   assert.ok(box);
-  await page.mouse.move(box.x + 40, box.y + 40);
+  // Below the band of a toast still showing, which stands under the header and takes the touches of its row.
+  const top = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, top);
   await page.mouse.down();
-  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + 40 + step * 20, box.y + 40 + step * 10);
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(box.x + 40 + step * 20, top + step * 10);
   await page.mouse.up();
   await page.getByTestId("image-edit-strokes").waitFor();
   await page.getByTestId("image-edit-instruction").fill("圈出的地方加一只鸟");
