@@ -329,50 +329,49 @@ test("a task of a note that also holds a table and a picture opens with the care
   await context.close();
 });
 
-// Open: on a loaded machine the caret stands on the task for some seconds after the note opens, then
-// moves to the empty paragraph after the photo, the task ids of the list and of the page being the same.
-test(
-  "a task typed in a note with a photo added after it opens with the caret on that task",
-  { todo: "the caret leaves the task a few seconds after opening on a loaded machine" },
-  async () => {
-    const account = await journey.server!.createAccount();
-    const { context, page, errors } = await phonePage(account);
-    const frame = await typeChecklistNote(page, "园林照片", ["订酒店", "买门票"]);
-    await page.keyboard.press("Enter");
-    await page.keyboard.press("Enter");
-    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#0ea5e9" } })
-      .png()
-      .toBuffer();
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      (async () => {
-        await page.getByTestId("editor-toolbar-media").click();
-        await page.getByRole("menuitem", { name: "图片", exact: true }).filter({ visible: true }).first().click();
-      })(),
-    ]);
-    await chooser.setFiles({ name: "园林.png", mimeType: "image/png", buffer: photo });
-    // Saved at once, as a user does, while the photo still uploads.
-    await frame.waitForFunction(
-      (base) => {
-        const image = document.querySelector(".ProseMirror img") as HTMLImageElement | null;
-        return !!image && (image.currentSrc || image.src).startsWith(`${base}/`) && image.complete;
-      },
-      journey.server!.objectStore.officialDomain,
-      { timeout: 60_000 },
-    );
-    await page.getByTestId("note-create-save").click();
-    await page.getByText("保存成功").first().waitFor({ timeout: 20_000 });
+// The caret the note was saved with (after the photo) is remembered for its next opening; a task
+// opened from the list keeps the caret on the task all the same, also once the photo has loaded.
+test("a task typed in a note with a photo added after it opens with the caret on that task", async () => {
+  const account = await journey.server!.createAccount();
+  const { context, page, errors } = await phonePage(account);
+  const frame = await typeChecklistNote(page, "园林照片", ["订酒店", "买门票"]);
+  await page.keyboard.press("Enter");
+  await page.keyboard.press("Enter");
+  const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#0ea5e9" } })
+    .png()
+    .toBuffer();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    (async () => {
+      await page.getByTestId("editor-toolbar-media").click();
+      await page.getByRole("menuitem", { name: "图片", exact: true }).filter({ visible: true }).first().click();
+    })(),
+  ]);
+  await chooser.setFiles({ name: "园林.png", mimeType: "image/png", buffer: photo });
+  // Saved at once, as a user does, while the photo still uploads.
+  await frame.waitForFunction(
+    (base) => {
+      const image = document.querySelector(".ProseMirror img") as HTMLImageElement | null;
+      return !!image && (image.currentSrc || image.src).startsWith(`${base}/`) && image.complete;
+    },
+    journey.server!.objectStore.officialDomain,
+    { timeout: 60_000 },
+  );
+  await page.getByTestId("note-create-save").click();
+  await page.getByText("保存成功").first().waitFor({ timeout: 20_000 });
 
-    // Within the app, as the user goes: the editor of the saved note is left for the task list.
-    if (!(await page.getByTestId("home-quick-tile-待办").isVisible())) await page.goBack();
-    await waitForOrDescribe(page, page.getByTestId("home-quick-tile-待办"), 60_000);
-    await page.getByTestId("home-quick-tile-待办").click();
-    await waitForOrDescribe(page, days(page).getByText("买门票", { exact: true }), 60_000);
-    await page.getByRole("button", { name: "打开任务 订酒店" }).click();
-    const opened = await editorReady(page);
-    await opened.locator(".ProseMirror img").waitFor();
-    await caretOnTask(opened, "订酒店");
-    assert.deepEqual(errors, []);
-    await context.close();
-  },
-);
+  // Within the app, as the user goes: the editor of the saved note is left for the task list.
+  if (!(await page.getByTestId("home-quick-tile-待办").isVisible())) await page.goBack();
+  await waitForOrDescribe(page, page.getByTestId("home-quick-tile-待办"), 60_000);
+  await page.getByTestId("home-quick-tile-待办").click();
+  await waitForOrDescribe(page, days(page).getByText("买门票", { exact: true }), 60_000);
+  await page.getByRole("button", { name: "打开任务 订酒店" }).click();
+  const opened = await editorReady(page);
+  await opened.locator(".ProseMirror img").waitFor();
+  await caretOnTask(opened, "订酒店");
+  // On a loaded machine the remembered caret came in after the document's read-back, before the photo had loaded.
+  await opened.locator(".ProseMirror img.image-loaded").waitFor();
+  await caretOnTask(opened, "订酒店");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

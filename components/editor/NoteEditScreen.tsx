@@ -60,6 +60,6 @@ export function NoteEdit() {
 }
 
 export function NoteEditScreen({ noteId, taskId = "" }: { noteId: string; taskId?: string }) {
-  const session = useNoteEdit(noteId);
+  const session = useNoteEdit(noteId, { focusTaskId: taskId });
   return <NoteEditorFrame context="edit" {...session} focusTaskId={taskId || null} title={typeof session.note?.title === "string" ? session.note.title : ""} />;
 }

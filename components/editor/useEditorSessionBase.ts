@@ -273,13 +273,17 @@ export function useEditorSessionBase(context: EditorBootstrapContext) {
 
 export type EditorSessionBase = ReturnType<typeof useEditorSessionBase>;
 
-/** The session's editor runtime, fed the chosen tags and boxes, with its session meta wired into the base, and the content-change mark. */
+/**
+ * The session's editor runtime, fed the chosen tags and boxes, with its session meta wired into the base, and the content-change mark.
+ * `restoreCaretOnReady`: false when the screen places the caret itself, so the remembered caret stays where it is stored.
+ */
 export function useSessionEditorRuntime(
   base: EditorSessionBase,
   editorDraftPersistence: { markDirty: () => void },
   inputs: Omit<NoteEditorRuntimeInputs, "noteTags" | "noteBoxIds" | "tagMode" | "tagRegistryState">,
   sessionMetaKey: string,
   logScope: string,
+  restoreCaretOnReady = true,
 ) {
   const { contentVerifiedRef } = base;
   const sessionOnBaseReady = inputs.onBaseReady;
@@ -309,6 +313,7 @@ export function useSessionEditorRuntime(
     logScope,
     getLogNoteId: () => sessionMetaKey,
     lastDocumentFingerprintRef: base.lastDocumentFingerprintRef,
+    restoreOnReady: restoreCaretOnReady,
   });
   useLayoutEffect(() => {
     persistSessionMetaRef.current = sessionMeta.persistEditorSessionMeta;

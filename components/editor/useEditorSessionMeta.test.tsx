@@ -16,13 +16,20 @@ function page(shown: unknown, selection: { from: number; to: number }, operation
   return fakeEditorInstance({ selection }, { getJSON: async () => shown, getHTML: async () => "", getText: async () => "", ...operations });
 }
 
-function mount(sessionKey: string, editor: ReturnType<typeof page>, baseReady: boolean) {
+function mount(sessionKey: string, editor: ReturnType<typeof page>, baseReady: boolean, restoreOnReady?: boolean) {
   const store = createStore();
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   const fingerprint = { current: "" };
   return renderHook(
     ({ ready }: { ready: boolean }) =>
-      useEditorSessionMeta({ editorSessionMetaKey: sessionKey, editor, editorBaseReady: ready, logScope: "test", lastDocumentFingerprintRef: fingerprint }),
+      useEditorSessionMeta({
+        editorSessionMetaKey: sessionKey,
+        editor,
+        editorBaseReady: ready,
+        logScope: "test",
+        lastDocumentFingerprintRef: fingerprint,
+        restoreOnReady,
+      }),
     { wrapper, initialProps: { ready: baseReady } },
   );
 }
@@ -55,6 +62,22 @@ describe("the remembered selection", () => {
     const otherView = mount(sessionKey, other, true);
     expect(await act(() => otherView.result.current.restorePersistedSelection())).toBe(false);
     expect(other.restoreSelection).not.toHaveBeenCalled();
+  });
+
+  it("stays unused when the screen puts the caret in a task itself", async () => {
+    const sessionKey = await remembered(doc("周报"));
+    const onTask = page(doc("周报"), { from: 1, to: 1 });
+    const plain = page(doc("周报"), { from: 1, to: 1 });
+    const taskView = mount(sessionKey, onTask, false, false);
+    const plainView = mount(sessionKey, plain, false);
+    taskView.rerender({ ready: true });
+    plainView.rerender({ ready: true });
+    // The plain session's restore has run by now, so the task session's would have too.
+    await waitFor(() => expect(plain.restoreSelection).toHaveBeenCalledWith({ from: 3, to: 7 }, { focus: false }));
+    await act(async () => undefined);
+    expect(onTask.restoreSelection).not.toHaveBeenCalled();
+    // Asked for in so many words, it still goes back.
+    expect(await act(() => taskView.result.current.restorePersistedSelection())).toBe(true);
   });
 
   it("uses the preserved-selection pair of a page without restoreSelection", async () => {

@@ -29,6 +29,8 @@ export interface EditorSessionMetaOptions {
   getLogNoteId?: () => string | null | undefined;
   /** Belongs to the session, which also sets it when it puts content in. */
   lastDocumentFingerprintRef: RefObject<string>;
+  /** False when the screen puts the caret somewhere itself (a task opened from the task list): the remembered one would move it away. */
+  restoreOnReady?: boolean;
 }
 
 export function useEditorSessionMeta({
@@ -38,6 +40,7 @@ export function useEditorSessionMeta({
   logScope,
   getLogNoteId,
   lastDocumentFingerprintRef,
+  restoreOnReady = true,
 }: EditorSessionMetaOptions) {
   const editorFatalError = useAtomValue(editorFatalErrorAtom);
   const logNoteId = useLatest(getLogNoteId);
@@ -100,11 +103,11 @@ export function useEditorSessionMeta({
   // Once the content is verified, the remembered caret goes back if the document is still the same.
   const latestRestore = useLatest(restorePersistedSelection);
   useEffect(() => {
-    if (!baseReady || !editor || !sessionKey) return;
+    if (!baseReady || !editor || !sessionKey || !restoreOnReady) return;
     void latestRestore
       .current()
       .catch((error: unknown) => LOG.warn(`${logScope}#restorePersistedSelection failed`, { noteId: logNoteId.current?.() ?? null, error }));
-  }, [baseReady, editor, latestRestore, logNoteId, logScope, sessionKey]);
+  }, [baseReady, editor, latestRestore, logNoteId, logScope, restoreOnReady, sessionKey]);
 
   return { getCurrentEditorSelection, persistEditorSessionMeta, persistEditorSessionMetaRef, refreshDocumentFingerprint, restorePersistedSelection };
 }

@@ -310,6 +310,8 @@ export function useNoteCreate({ linkedNote = null, startWithTask = false }: Note
     },
     creating?.id ? buildCreatingEditorSessionKey(creating.id) : "",
     "useNoteCreate",
+    // A note started with a task keeps the caret in that task.
+    !focusTaskId,
   );
 
   const markContentDirty = useCallback(() => {

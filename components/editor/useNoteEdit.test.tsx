@@ -9,6 +9,8 @@ import { editorIsReadyAtom } from "@/atoms/editorAtoms";
 import { getNoteById, updateNoteById } from "@/database/helper/noteDBHelper";
 import { dismissActiveAlert, getActiveAppAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
+import { buildEditorDocumentFingerprint } from "@/lib/note/editingNoteFingerprint";
+import { buildNoteEditorSessionKey, saveEditorSessionMeta } from "@/lib/note/editorSessionMetaStore";
 
 import { useNoteEdit } from "./useNoteEdit";
 
@@ -78,6 +80,26 @@ describe("useNoteEdit", () => {
     expect(getActiveAppAlert()).toMatchObject({ title: "请勿保存" });
     expect(updateNoteById).not.toHaveBeenCalled();
     expect(router.back).not.toHaveBeenCalled();
+  });
+
+  // The caret of the last session stands at the body's end.
+  it.each([
+    { opened: "from its card", focusTaskId: undefined, restored: [[{ from: 6, to: 6 }, { focus: false }]] },
+    { opened: "on one of its tasks", focusTaskId: "t-report", restored: [] },
+  ])("opened $opened, puts the remembered caret back or leaves it to the task", async ({ focusTaskId, restored }) => {
+    mockPage.document = body;
+    const updatedAt = "2026-03-01T08:00:00.000Z";
+    saveEditorSessionMeta(buildNoteEditorSessionKey(ID), {
+      lastSelection: { kind: "cursor", from: 6, to: 6, documentFingerprint: buildEditorDocumentFingerprint(body), updatedAt },
+    });
+    const store = createStore();
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    const { result } = renderHook(() => useNoteEdit(ID, { focusTaskId }), { wrapper });
+    await waitFor(() => expect(result.current.editorBootstrapReady).toBe(true));
+    act(() => store.set(editorIsReadyAtom, true));
+    await waitFor(() => expect(result.current.editorBaseReady).toBe(true));
+    for (let round = 0; round < 5; round += 1) await act(() => jest.runOnlyPendingTimersAsync());
+    expect((result.current.editor!.restoreSelection as jest.Mock).mock.calls).toEqual(restored);
   });
 
   it("logs what the editor page reported going wrong, with its source and message", async () => {

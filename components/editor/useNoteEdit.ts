@@ -45,7 +45,8 @@ export function readRouteNoteId(value: unknown): string {
   return typeof first === "string" ? first.trim() : "";
 }
 
-export function useNoteEdit(noteId: string) {
+/** `focusTaskId`: the task the screen puts the caret in; the caret remembered from the last session then stays unused. */
+export function useNoteEdit(noteId: string, { focusTaskId = "" }: { focusTaskId?: string } = {}) {
   const base = useEditorSessionBase("edit");
   const { store, tagMode, registryState, editorBootstrap, setEditorBootstrap, editorBaseReady, setEditorBaseReady, selectedTags, saving } = base;
   const { tagsRef, boxesRef, baseReadyRef, lastDocumentFingerprintRef, persistSessionMetaRef, runtimeRef } = base;
@@ -290,6 +291,7 @@ export function useNoteEdit(noteId: string) {
     },
     noteId ? buildNoteEditorSessionKey(noteId) : "",
     "useNoteEdit",
+    !focusTaskId,
   );
 
   const onTitleChange = useCallback(
