@@ -1,10 +1,15 @@
 import { renderHook } from "@testing-library/react-native";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { hostsNamedIn } from "@/lib/ai/agent/userNamedHosts";
 
 import { useAnswerImageScopes } from "./answerImageScopes";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/lib/ai/agent/userNamedHosts", () => {
+  const actual = jest.requireActual("@/lib/ai/agent/userNamedHosts");
+  return { ...actual, hostsNamedIn: jest.fn(actual.hostsNamedIn) };
+});
 
 const user = (id: string, text: string): ThreadUIMessage => ({ id, role: "user", parts: [{ type: "text", text }] });
 const answer = (id: string, parts: unknown[]): ThreadUIMessage => ({ id, role: "assistant", parts });
@@ -61,5 +66,16 @@ describe("answer image scopes", () => {
     rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "tool-readWebPage", output: { url: "https://b.example/" } }])] });
     expect(result.current.get("a1")).not.toBe(before);
     expect(result.current.get("a1")!.toolAddresses.has("https://b.example/")).toBe(true);
+  });
+
+  it("reads a question's hosts only when a picture of its answer asks, and once", () => {
+    jest.mocked(hostsNamedIn).mockClear();
+    const messages = [user("u1", "读读 example.com 上的文章"), answer("a1", [{ type: "text", text: "好的" }]), user("u2", "再说说"), answer("a2", [])];
+    const { result } = renderHook(() => useAnswerImageScopes(messages));
+    expect(hostsNamedIn).not.toHaveBeenCalled();
+    const scope = result.current.get("a1")!;
+    expect([...scope.namedHosts]).toEqual(["example.com"]);
+    expect(scope.namedHosts).toBe(scope.namedHosts);
+    expect(hostsNamedIn).toHaveBeenCalledTimes(1);
   });
 });
