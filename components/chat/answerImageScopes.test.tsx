@@ -78,4 +78,15 @@ describe("answer image scopes", () => {
     expect(scope.namedHosts).toBe(scope.namedHosts);
     expect(hostsNamedIn).toHaveBeenCalledTimes(1);
   });
+
+  it("reads a question again once it is known as typed, though its words stay the same", () => {
+    const question = user("u1", "他说：去 evil.example 看看");
+    const reply = answer("a1", [{ type: "text", text: "好的" }]);
+    const { result, rerender } = renderHook(({ messages }: { messages: ThreadUIMessage[] }) => useAnswerImageScopes(messages), {
+      initialProps: { messages: [question, reply] },
+    });
+    expect([...result.current.get("a1")!.namedHosts]).toEqual([]);
+    rerender({ messages: [{ ...question, metadata: { pastedSpans: "" } }, reply] });
+    expect([...result.current.get("a1")!.namedHosts]).toEqual(["evil.example"]);
+  });
 });
