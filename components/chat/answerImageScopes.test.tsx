@@ -61,8 +61,11 @@ describe("answer image scopes", () => {
       initialProps: { messages: first },
     });
     const before = result.current.get("a1");
+    const handed = result.current;
     rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "text", text: "一二" }])] });
     expect(result.current.get("a1")).toBe(before);
+    // Nothing of any scope changed: the same map, so the rows' renderer stays too.
+    expect(result.current).toBe(handed);
     rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "tool-readWebPage", output: { url: "https://b.example/" } }])] });
     expect(result.current.get("a1")).not.toBe(before);
     expect(result.current.get("a1")!.toolAddresses.has("https://b.example/")).toBe(true);

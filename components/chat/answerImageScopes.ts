@@ -60,6 +60,7 @@ interface ScopeEntry {
 class AnswerImageScopeCache {
   private addresses: ReadonlySet<string> = new Set();
   private scopes = new Map<string, ScopeEntry>();
+  private handed: ReadonlyMap<string, AnswerImageScope> = new Map();
 
   scopesOf(messages: readonly ThreadUIMessage[]): ReadonlyMap<string, AnswerImageScope> {
     const found = new Set<string>();
@@ -76,9 +77,12 @@ class AnswerImageScopeCache {
       const reuse = before && before.words === words && before.typed === typed && before.scope.toolAddresses === addresses;
       scopes.set(message.id, reuse ? before : { words, typed, scope: scopeOf(words, typed, addresses) });
     }
+    // The same map while every scope stays, so that the rows' renderer does too as an answer streams.
+    const same = scopes.size === this.scopes.size && [...scopes].every(([id, entry]) => this.scopes.get(id) === entry);
     this.addresses = addresses;
     this.scopes = scopes;
-    return new Map([...scopes].map(([id, entry]) => [id, entry.scope]));
+    if (!same) this.handed = new Map([...scopes].map(([id, entry]) => [id, entry.scope]));
+    return this.handed;
   }
 }
 
