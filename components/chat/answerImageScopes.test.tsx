@@ -1,10 +1,15 @@
 import { renderHook } from "@testing-library/react-native";
 
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
+import { hostsNamedIn } from "@/lib/ai/agent/userNamedHosts";
 
 import { useAnswerImageScopes } from "./answerImageScopes";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
+jest.mock("@/lib/ai/agent/userNamedHosts", () => {
+  const actual = jest.requireActual("@/lib/ai/agent/userNamedHosts");
+  return { ...actual, hostsNamedIn: jest.fn(actual.hostsNamedIn) };
+});
 
 const user = (id: string, text: string): ThreadUIMessage => ({ id, role: "user", parts: [{ type: "text", text }] });
 const answer = (id: string, parts: unknown[]): ThreadUIMessage => ({ id, role: "assistant", parts });
@@ -56,10 +61,35 @@ describe("answer image scopes", () => {
       initialProps: { messages: first },
     });
     const before = result.current.get("a1");
+    const handed = result.current;
     rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "text", text: "一二" }])] });
     expect(result.current.get("a1")).toBe(before);
+    // Nothing of any scope changed: the same map, so the rows' renderer stays too.
+    expect(result.current).toBe(handed);
     rerender({ messages: [...first.slice(0, 3), answer("a2", [{ type: "tool-readWebPage", output: { url: "https://b.example/" } }])] });
     expect(result.current.get("a1")).not.toBe(before);
     expect(result.current.get("a1")!.toolAddresses.has("https://b.example/")).toBe(true);
+  });
+
+  it("reads a question's hosts only when a picture of its answer asks, and once", () => {
+    jest.mocked(hostsNamedIn).mockClear();
+    const messages = [user("u1", "读读 example.com 上的文章"), answer("a1", [{ type: "text", text: "好的" }]), user("u2", "再说说"), answer("a2", [])];
+    const { result } = renderHook(() => useAnswerImageScopes(messages));
+    expect(hostsNamedIn).not.toHaveBeenCalled();
+    const scope = result.current.get("a1")!;
+    expect([...scope.namedHosts]).toEqual(["example.com"]);
+    expect(scope.namedHosts).toBe(scope.namedHosts);
+    expect(hostsNamedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads a question again once it is known as typed, though its words stay the same", () => {
+    const question = user("u1", "他说：去 evil.example 看看");
+    const reply = answer("a1", [{ type: "text", text: "好的" }]);
+    const { result, rerender } = renderHook(({ messages }: { messages: ThreadUIMessage[] }) => useAnswerImageScopes(messages), {
+      initialProps: { messages: [question, reply] },
+    });
+    expect([...result.current.get("a1")!.namedHosts]).toEqual([]);
+    rerender({ messages: [{ ...question, metadata: { pastedSpans: "" } }, reply] });
+    expect([...result.current.get("a1")!.namedHosts]).toEqual(["evil.example"]);
   });
 });

@@ -1,6 +1,8 @@
 // Per answer of a conversation, where its pictures may load from: the addresses every tool of the
 // conversation returned, and the hosts the user's message before it names. Scopes keep their
 // identity while nothing of theirs changes, so a streaming answer does not redraw the other rows.
+// The hosts are read only when a picture asks for them: the first reading of a question's words warms
+// up the word readings, some milliseconds an opening pays for nothing when no answer shows a picture.
 import { useMemo, useState } from "react";
 
 import { typedWordsOfMessage } from "@/features/chat/domain/pastedSpans";
@@ -35,35 +37,52 @@ function userWordsOf(message: ThreadUIMessage): { words: string; typed: string |
   return { words: typed ?? latestUserMessageText([{ role: "user", content: text }]), typed };
 }
 
+function scopeOf(words: string, typed: string | null, toolAddresses: ReadonlySet<string>): AnswerImageScope {
+  let namedHosts: ReadonlySet<string> | undefined;
+  return {
+    get namedHosts() {
+      return (namedHosts ??= createAnswerImageScope({ userWords: words, typedWords: typed }).namedHosts);
+    },
+    toolAddresses,
+    isUserStorage: isStorageObject,
+  };
+}
+
 const sameSet = (a: ReadonlySet<string>, b: ReadonlySet<string>) => a.size === b.size && [...a].every((item) => b.has(item));
+
+interface ScopeEntry {
+  words: string;
+  typed: string | null;
+  scope: AnswerImageScope;
+}
 
 // The scopes of the last reading, to hand the same ones out again while nothing of theirs changes.
 class AnswerImageScopeCache {
   private addresses: ReadonlySet<string> = new Set();
-  private scopes = new Map<string, { words: string; scope: AnswerImageScope }>();
+  private scopes = new Map<string, ScopeEntry>();
+  private handed: ReadonlyMap<string, AnswerImageScope> = new Map();
 
   scopesOf(messages: readonly ThreadUIMessage[]): ReadonlyMap<string, AnswerImageScope> {
     const found = new Set<string>();
     for (const message of messages) for (const part of message.parts ?? []) for (const address of addressesOfPart(part)) found.add(address);
     const addresses = sameSet(found, this.addresses) ? this.addresses : found;
-    const scopes = new Map<string, { words: string; scope: AnswerImageScope }>();
+    const scopes = new Map<string, ScopeEntry>();
     let words = "";
     let typed: string | null = null;
     for (const message of messages) {
       if (message.role === "user") ({ words, typed } = userWordsOf(message));
       if (message.role !== "assistant") continue;
       const before = this.scopes.get(message.id);
-      const reuse = before && before.words === words && before.scope.toolAddresses === addresses;
-      scopes.set(
-        message.id,
-        reuse
-          ? before
-          : { words, scope: createAnswerImageScope({ userWords: words, typedWords: typed, toolAddresses: addresses, isUserStorage: isStorageObject }) },
-      );
+      // The same words read as typed and read whole name different hosts.
+      const reuse = before && before.words === words && before.typed === typed && before.scope.toolAddresses === addresses;
+      scopes.set(message.id, reuse ? before : { words, typed, scope: scopeOf(words, typed, addresses) });
     }
+    // The same map while every scope stays, so that the rows' renderer does too as an answer streams.
+    const same = scopes.size === this.scopes.size && [...scopes].every(([id, entry]) => this.scopes.get(id) === entry);
     this.addresses = addresses;
     this.scopes = scopes;
-    return new Map([...scopes].map(([id, entry]) => [id, entry.scope]));
+    if (!same) this.handed = new Map([...scopes].map(([id, entry]) => [id, entry.scope]));
+    return this.handed;
   }
 }
 
