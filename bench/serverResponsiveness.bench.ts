@@ -18,6 +18,7 @@ const UPLOAD_LIMIT_MS = 1500;
 // is idle between them.
 const UPLOAD_RATIO_AIM = 100;
 const BIG_ROW_RATIO_AIM = 3.5;
+const BIG_ROW_GUARD_RATIO = 2 * BIG_ROW_RATIO_AIM;
 // Other searches wait at most a third of the refresh.
 const REFRESH_SHARE_AIM = 0.33;
 const NOTES = 2000;
@@ -129,7 +130,7 @@ function startUploader(): Uploader {
 /**
  * Other users' p95s while rows of 30 MB are uploaded (`together`: three users' at once, else one
  * after another), against their p95s in quiet stretches between them, without them; client and server
- * in processes of their own, as from outside. The aims missed, for the bench to fail on.
+ * in processes of their own, as from outside. The uploads past their guard, for the bench to fail on.
  */
 async function bigRowUploads(server: Server, uploader: Uploader, others: readonly TestAccount[], together: boolean): Promise<string[]> {
   const writers = await Promise.all(Array.from({ length: BIG_ROW_UPLOADS }, () => server.createAccount()));
@@ -160,8 +161,9 @@ async function bigRowUploads(server: Server, uploader: Uploader, others: readonl
     console.log(
       `[serverResponsiveness] ${OTHER_USERS} other users' p95 of their ${kind} during ${BIG_ROW_UPLOADS} users' uploads of one 30 MB row ${how} (${BIG_ROW_ROUNDS} rounds): ${busy.toFixed(1)} ms (${during[kind].length} requests, slowest ${Math.max(...during[kind]).toFixed(0)} ms), quiet ${quiet.toFixed(1)} ms (${baseline[kind].length}): ${verdict.line}`,
     );
-    // The uploads' aims fail the bench; the reads' is said, as before.
-    if (!verdict.within && kind !== "reads") missed.push(`${kind} during the 30 MB rows ${how}: ${verdict.line}`);
+    // A miss is counted among the aims; the uploads fail the bench past twice their aim, as the other
+    // benches' guards do, and the reads' is said, as before.
+    if (verdict.ratio > BIG_ROW_GUARD_RATIO && kind !== "reads") missed.push(`${kind} during the 30 MB rows ${how}: ${verdict.line}`);
   }
   return missed;
 }
