@@ -42,6 +42,16 @@ function syncedRowCount(userId: string): number {
   }
 }
 
+/** Records the sync engine's stops and starts beside what the deletion does. */
+function recordingSync(events: string[]) {
+  return {
+    pauseSync: async () => {
+      events.push("paused");
+      return async () => void events.push("started");
+    },
+  };
+}
+
 const signInAs = (account: TestAccount) => globalStore.set(signInAtom, { email: account.email, password: account.password });
 
 describe("account deletion", () => {
@@ -68,11 +78,17 @@ describe("account deletion", () => {
     await uploadNote(other, "note-1");
     await signInAs(account);
     const feedback = createRecordingFeedback();
-    let cleared = 0;
+    const events: string[] = [];
 
-    const outcome = await runAccountDeletion({ client: new QueryClient(), feedback, clearLocal: async () => void (cleared += 1) });
+    const outcome = await runAccountDeletion({
+      client: new QueryClient(),
+      feedback,
+      clearLocal: async () => void events.push("cleared"),
+      database: recordingSync(events),
+    });
     expect(outcome).toBe("deleted");
-    expect(cleared).toBe(1);
+    // Sync stays stopped from before the request to the clear: nothing goes up for the deleted account.
+    expect(events).toEqual(["paused", "cleared"]);
     expect(feedback.toasts).toEqual([{ kind: "success", title: "账号已删除" }]);
     expect(syncedRowCount(account.userId)).toBe(0);
     expect(syncedRowCount(other.userId)).toBe(1);
@@ -83,14 +99,16 @@ describe("account deletion", () => {
     const account = await server.createAccount();
     await signInAs(account);
     const feedback = createRecordingFeedback();
-    let cleared = 0;
+    const events: string[] = [];
     const outcome = await runAccountDeletion({
       client: new QueryClient({ defaultOptions: { mutations: { retry: false } } }),
       feedback,
-      clearLocal: async () => void (cleared += 1),
+      clearLocal: async () => void events.push("cleared"),
       deleteRequest: () => Promise.reject(new Error("网络连接异常，请稍后重试")),
+      database: recordingSync(events),
     });
-    expect([outcome, cleared]).toEqual(["failed", 0]);
+    expect(outcome).toBe("failed");
+    expect(events).toEqual(["paused", "started"]);
     expect(feedback.toasts).toEqual([{ kind: "error", title: "删除失败", detail: "网络连接异常，请稍后重试" }]);
   });
 
@@ -102,6 +120,7 @@ describe("account deletion", () => {
       client: new QueryClient(),
       feedback,
       clearLocal: () => Promise.reject(new Error("数据库被占用")),
+      database: recordingSync([]),
     });
     expect(outcome).toBe("cleanupFailed");
     expect(feedback.toasts).toEqual([{ kind: "error", title: "账号已删除，本地清理失败", detail: "数据库被占用" }]);

@@ -1,9 +1,11 @@
 import { MutationObserver, type QueryClient } from "@tanstack/react-query";
 
 import { deleteAccount } from "@/api/authApi";
+import { system } from "@/database/system";
 import { appAlert } from "@/lib/appAlert";
 
 import { errorMessageOr, type AuthFeedback } from "./authFeedback";
+import type { SessionDatabase } from "./signOut";
 
 export type AccountDeletionOutcome = "deleted" | "failed" | "cleanupFailed";
 
@@ -13,19 +15,27 @@ export interface AccountDeletionDeps {
   /** Leaves the signed-out state on this device. */
   clearLocal(): Promise<void>;
   deleteRequest?: () => Promise<void>;
+  /** Its sync stops before the request, so that no upload goes out for an account already gone. */
+  database?: Pick<SessionDatabase, "pauseSync">;
 }
 
-/** The deletion request as a mutation, then the local clean-up; nothing local is touched when the request fails. */
+/**
+ * The deletion request as a mutation, then the local clean-up. Sync is stopped for the request; when
+ * it fails, sync starts again and nothing local is touched.
+ */
 export async function runAccountDeletion({
   client,
   feedback,
   clearLocal,
   deleteRequest = deleteAccount,
+  database = system,
 }: AccountDeletionDeps): Promise<AccountDeletionOutcome> {
   const mutation = new MutationObserver(client, { mutationFn: () => deleteRequest() });
+  const startAgain = (await database.pauseSync?.()) ?? (async () => undefined);
   try {
     await mutation.mutate();
   } catch (error) {
+    await startAgain();
     feedback.error("删除失败", errorMessageOr(error, ""));
     return "failed";
   } finally {
