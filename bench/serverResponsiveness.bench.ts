@@ -47,14 +47,26 @@ const MEDIUM_TEXT = "同步引擎的离线编辑与合并。".repeat(Math.ceil(M
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function uploadRow(server: Server, account: TestAccount, content: string | null): Promise<void> {
+// The medium row's text as JSON, encoded once: the six users share this process, and each encoding
+// 900 KB for every request would hold the others' requests here, a wait no server causes.
+const MEDIUM_JSON = Buffer.from(JSON.stringify(MEDIUM_TEXT));
+
+/** One row's upload body; the medium text goes in as bytes encoded once. */
+function rowBody(account: TestAccount, medium: boolean): Buffer<ArrayBuffer> {
   written += 1;
-  const data = content === null ? { user_no: account.userId, title: "小" } : { user_no: account.userId, title: "中", content_md: content };
+  const data = { user_no: account.userId, title: medium ? "中" : "小", ...(medium ? { content_md: null } : {}) };
   const row = { op_id: written, op: "PUT", type: "c_note", id: `probe-${written}`, tx_id: written, data };
+  const text = JSON.stringify({ batch: [row] });
+  if (!medium) return Buffer.from(text);
+  const [before, after] = text.split('"content_md":null');
+  return Buffer.concat([Buffer.from(`${before}"content_md":`), MEDIUM_JSON, Buffer.from(after)]);
+}
+
+async function uploadRow(server: Server, account: TestAccount, medium: boolean): Promise<void> {
   const res = await fetch(`${server.url}/powersync/v6/uploadData`, {
     method: "POST",
     headers: { "Content-Type": "application/json", Authorization: account.token },
-    body: JSON.stringify({ batch: [row] }),
+    body: rowBody(account, medium),
   });
   const reply = (await res.json()) as { status?: string };
   if (reply.status !== "applied") throw new Error(`probe upload: HTTP ${res.status} ${JSON.stringify(reply)}`);
@@ -79,8 +91,8 @@ async function pacedLatencies(server: Server, accounts: readonly TestAccount[], 
       await pause((index * PACE_MS) / accounts.length);
       for (let round = 0; typeof until === "function" ? !until() : round < until.rounds; round += 1) {
         await timed("reads", async () => (await fetch(`${server.url}/user/info`, { headers: { Authorization: account.token } })).json());
-        await timed("small uploads", () => uploadRow(server, account, null));
-        await timed("medium uploads", () => uploadRow(server, account, MEDIUM_TEXT));
+        await timed("small uploads", () => uploadRow(server, account, false));
+        await timed("medium uploads", () => uploadRow(server, account, true));
       }
     }),
   );
