@@ -46,11 +46,13 @@ describe("an account deleted while its large row is stored", () => {
     // The order at the write gate is set from inside the leaving account's first piece: its deletion, then
     // the other account's first piece, then the leaving upload's next piece.
     const gates = new Set<WriteGate>();
-    const exclusive = WriteGate.prototype.exclusive;
-    vi.spyOn(WriteGate.prototype, "exclusive").mockImplementation(function (this: WriteGate, work) {
-      gates.add(this);
-      return exclusive.call(this, work);
-    });
+    for (const turn of ["exclusive", "background"] as const) {
+      const take = WriteGate.prototype[turn];
+      vi.spyOn(WriteGate.prototype, turn).mockImplementation(function (this: WriteGate, work) {
+        gates.add(this);
+        return take.call(this, work);
+      });
+    }
     const queued = () => [...gates].reduce((sum, gate) => sum + (Reflect.get(gate, "waiting") as unknown[]).length, 0);
     let deleted: Promise<{ code: string }> | undefined;
     let nextReply: ReturnType<typeof upload> | undefined;

@@ -40,6 +40,21 @@ describe("WriteGate", () => {
     expect(events).toEqual(["a in", "b in", "a out", "x in", "x out", "c in"]);
   });
 
+  it("lets writers that came later go before background work, which still gets its turn", async () => {
+    const gate = new WriteGate();
+    const events: string[] = [];
+    const held = deferred();
+    const first = gate.exclusive(() => held.promise);
+    const piece = gate.background(() => void events.push("piece"));
+    // Ten writers arrive while the piece waits: it lets eight of them go first, then takes its turn.
+    const writers = Array.from({ length: 10 }, (_, i) =>
+      i % 2 ? gate.shared(() => void events.push(`shared ${i}`)) : gate.exclusive(() => void events.push(`upload ${i}`)),
+    );
+    held.resolve();
+    await Promise.all([first, piece, ...writers]);
+    expect(events).toEqual(["upload 0", "shared 1", "upload 2", "shared 3", "upload 4", "shared 5", "upload 6", "shared 7", "piece", "upload 8", "shared 9"]);
+  });
+
   it("releases the gate when the work throws", async () => {
     const gate = new WriteGate();
     await expect(gate.exclusive(() => Promise.reject(new Error("磁盘已满")))).rejects.toThrow("磁盘已满");

@@ -8,7 +8,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { deleteSyncedRows, deleteUserRow, insertUser } from "../account/users";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
-import { applyCheckedOperations, applyUploadBatch, PIECE_BYTES } from "./applyUploadBatch";
+import { applyCheckedOperations, applyUploadBatch } from "./applyUploadBatch";
+import { PIECE_BYTES } from "./rowWrites.mjs";
 import { UploadWriter } from "./uploadWriter";
 
 const opened: Store[] = [];
@@ -86,6 +87,20 @@ describe("applying an upload on the upload writer", () => {
     await patching;
     const stored = main.prepare("SELECT data FROM synced_row_texts WHERE row_id = 'n'").get() as { data: string };
     expect(JSON.parse(stored.data)).toEqual({ title: "新", body: "换过的正文" });
+  });
+
+  it.each([
+    ["a batch written in one request to the writer", 3],
+    ["a batch written slice by slice", 2500],
+  ])("writes nothing for an account that no longer exists: %s", async (_name, count) => {
+    const { main, uploads } = openPair();
+    deleteUserRow(main, 100001);
+    await expect(applyUploadBatch(uploads, new WriteGate(), "100001", batch(count))).rejects.toMatchObject({ status: 401 });
+    expect([rowsOn(main), uploads.inTransaction]).toEqual([0, false]);
+    // The writer is left ready for the next user's upload.
+    insertUser(main, { account: "next@example.com", username: "下", passwordHash: "-", platform: null });
+    const { reply } = await applyUploadBatch(uploads, new WriteGate(), "100002", batch(count));
+    expect([reply.status, rowsOn(main)]).toEqual(["applied", count]);
   });
 
   it("fails the transaction of a writer thread that died, and applies the next batch on a new one", async () => {

@@ -141,38 +141,22 @@ function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
   return slices;
 }
 
-// A made-ready text longer than this is stored in pieces of at most this size before its row's
-// transaction: writing a megabyte holds the write lock a few milliseconds, thirty of them at once a
-// few hundred, and every other user's upload waits for it.
-export const PIECE_BYTES = 1024 * 1024;
-
-/** The UTF-8 bytes cut into pieces of at most `size` bytes that end where a character ends, each a copy that can be moved. */
-function* piecesOf(bytes: Uint8Array, size: number): Generator<Uint8Array> {
-  let start = 0;
-  while (start < bytes.byteLength) {
-    let end = Math.min(start + size, bytes.byteLength);
-    // 10xxxxxx continues a character.
-    while (end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end -= 1;
-    yield bytes.slice(start, end);
-    start = end;
-  }
-}
-
 const signedOut = () => new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
 
 /**
  * Stores the text of every large made-ready row in pieces, each in a transaction of its own that
- * waits its turn at the gate like any other write, so other users' writes go between them. The
+ * waits at the gate behind the writes waiting there, so other users' writes go between them. The
  * ids of the pieces stored go to `stored` as they are made, to be removed if the upload fails.
  */
 async function storeLargeTexts(writer: UploadWriter, gate: WriteGate, userId: string, ready: PreparedOp[][], stored: number[]): Promise<void> {
   for (const op of ready.flat()) {
-    if (!(op.text instanceof Uint8Array) || op.text.byteLength <= PIECE_BYTES) continue;
+    // Cut where its bytes were made: a text past a piece's size comes as its pieces.
+    if (!Array.isArray(op.text)) continue;
     let id: number | null = null;
     let seq = 0;
-    for (const piece of piecesOf(op.text, PIECE_BYTES)) {
+    for (const piece of op.text) {
       const [into, at]: [number | null, number] = [id, seq++];
-      const piecesId: number | null = await gate.exclusive(() => writer.storePiece(userId, into, at, piece));
+      const piecesId: number | null = await gate.background(() => writer.storePiece(userId, into, at, piece));
       // The account was deleted meanwhile: the rest of its row is not worth storing.
       if (piecesId === null) throw signedOut();
       if (at === 0) stored.push(piecesId);
@@ -191,7 +175,7 @@ async function storeLargeTexts(writer: UploadWriter, gate: WriteGate, userId: st
 function dropPieceSets(writer: UploadWriter, gate: WriteGate, ids: readonly number[]): void {
   if (ids.length === 0) return;
   void (async () => {
-    for (const id of ids) while (await gate.exclusive(() => writer.dropPiece(id)));
+    for (const id of ids) while (await gate.background(() => writer.dropPiece(id)));
   })().catch(() => undefined);
 }
 
@@ -212,6 +196,11 @@ export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGa
   try {
     await storeLargeTexts(writer, gate, userId, ready, stored);
     const { changed, freed } = await gate.exclusive(async () => {
+      if (ready.length === 1) {
+        const applied = await writer.transaction(userId, ready[0], new Date().toISOString());
+        if (!applied) throw signedOut();
+        return applied;
+      }
       if (!(await writer.begin(userId))) throw signedOut();
       try {
         const applied = { changed: false, freed: [] as number[] };

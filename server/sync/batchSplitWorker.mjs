@@ -1,11 +1,13 @@
 // Parses a large upload body off the main thread and hands back each element of its `batch` list
 // as its own JSON text, one per line (JSON text never holds a raw newline), and its `part` as JSON
 // text. The main thread then parses the elements in short slices instead of holding every request
-// up for one long parse. A PUT of a megabyte and more is made ready here, its text's bytes moved back.
+// up for one long parse. A PUT whose texts reach `readyChars` is made ready here, its text's bytes
+// (past a piece's size already cut into the pieces it is stored in) moved back. Replies go as
+// `{ id, value }`.
 import { Buffer } from "node:buffer";
 import { parentPort } from "node:worker_threads";
 
-import { opChecksum } from "./rowWrites.mjs";
+import { opChecksum, textBuffers, textBytesForTransfer } from "./rowWrites.mjs";
 
 const LARGE_OPERATION_CHARS = 1024 * 1024;
 // Rows deeper than the backend reads go as text, for the main thread to refuse as it always does.
@@ -50,35 +52,36 @@ function madeReady(value, userId, kept) {
   for (const [column, cell] of Object.entries(value.data)) {
     if (typeof cell !== "string" || cell.length < LEFT_OUT_CHARS || kept.includes(column)) data[column] = cell;
   }
-  return { line: JSON.stringify({ ...value, data }), bytes: encoder.encode(text), checksum: opChecksum(userId, "PUT", value.type, value.id, text) };
+  const bytes = textBytesForTransfer(encoder.encode(text));
+  return { line: JSON.stringify({ ...value, data }), bytes, checksum: opChecksum(userId, "PUT", value.type, value.id, text) };
 }
 
-parentPort.on("message", ({ id, bytes, userId, kept }) => {
+parentPort.on("message", ({ id, bytes, userId, kept, readyChars }) => {
+  const transfer = [];
+  parentPort.postMessage({ id, value: split(bytes, userId, kept, readyChars, transfer) }, transfer);
+});
+
+function split(bytes, userId, kept, readyChars, transfer) {
   let body;
   try {
     body = JSON.parse(Buffer.from(bytes).toString("utf8"));
   } catch {
-    parentPort.postMessage({ id, error: "json" });
-    return;
+    return { error: "json" };
   }
-  if (typeof body !== "object" || body === null || Array.isArray(body) || !Array.isArray(body.batch)) {
-    parentPort.postMessage({ id, error: "batch" });
-    return;
-  }
+  if (typeof body !== "object" || body === null || Array.isArray(body) || !Array.isArray(body.batch)) return { error: "batch" };
   const lines = [];
   // Other operations of a megabyte and more come back as they are: copying one over costs the main
   // thread far less than parsing its text again would.
   const large = [];
   const ready = [];
-  const transfer = [];
   for (let index = 0; index < body.batch.length; index += 1) {
     const value = body.batch[index];
     try {
-      if (textChars(value) >= LARGE_OPERATION_CHARS && !deeperThan(value, MAX_COPIED_DEPTH)) {
+      if (textChars(value) >= readyChars && !deeperThan(value, MAX_COPIED_DEPTH)) {
         const made = madeReady(value, userId, kept);
         lines.push(made.line);
         ready.push({ index, text: made.bytes, checksum: made.checksum });
-        transfer.push(made.bytes.buffer);
+        transfer.push(...textBuffers(made.bytes));
         continue;
       }
       const text = JSON.stringify(value) ?? "null";
@@ -89,8 +92,7 @@ parentPort.on("message", ({ id, bytes, userId, kept }) => {
       }
     } catch {
       // Nested too deep to write out again: the backend cannot read this operation.
-      parentPort.postMessage({ id, error: "deep", index });
-      return;
+      return { error: "deep", index };
     }
   }
   let part;
@@ -100,5 +102,5 @@ parentPort.on("message", ({ id, bytes, userId, kept }) => {
     // Not a valid part either: the main thread refuses it as one.
     part = '"unreadable"';
   }
-  parentPort.postMessage({ id, count: lines.length, text: lines.join("\n"), large, ready, part }, transfer);
-});
+  return { count: lines.length, text: lines.join("\n"), large, ready, part };
+}

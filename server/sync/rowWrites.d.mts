@@ -1,8 +1,11 @@
 import type Database from "better-sqlite3";
 
+/** UTF-8 bytes whole, or past `PIECE_BYTES` cut into pieces at character ends (`textBytesForTransfer`). */
+export type TextBytes = Uint8Array | Uint8Array[];
+
 /** A PUT's text as UTF-8 bytes and its checksum, made where its body was parsed. */
 export interface MadeReady {
-  text: Uint8Array;
+  text: TextBytes;
   checksum: number;
 }
 
@@ -12,8 +15,8 @@ export type RowWriteOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: st
 /** An operation with the text it writes, made before its transaction. */
 export interface PreparedOp {
   op: RowWriteOp;
-  /** The row's JSON text, or its UTF-8 bytes once made on another thread. */
-  text: string | Uint8Array | null;
+  /** The row's JSON text, or its UTF-8 bytes once made on another thread (in pieces past `PIECE_BYTES`). */
+  text: string | TextBytes | null;
   checksum: number;
   base: number | null | undefined;
   /** The pieces the text was stored in beforehand (then `text` is null), for a row of megabytes. */
@@ -22,6 +25,9 @@ export interface PreparedOp {
   pieceCount?: number;
 }
 
+export const PIECE_BYTES: number;
+export function textBytesForTransfer(bytes: Uint8Array, size?: number): TextBytes;
+export function textBuffers(text: string | TextBytes | null): ArrayBuffer[];
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
 export function appendOp(
   db: Database.Database,
@@ -34,6 +40,8 @@ export function appendOp(
   checksum?: number,
 ): number;
 export function prepareOperation(db: Database.Database, userId: string, op: RowWriteOp): PreparedOp;
+/** A PUT or DELETE made ready, without reading anything. */
+export function prepareUnread(userId: string, op: RowWriteOp & { op: "PUT" | "DELETE" }): PreparedOp;
 /** True when a row changed; the ids of pieces no row reads any more are pushed to `freed`. */
 export function applyPrepared(db: Database.Database, userId: string, ready: PreparedOp, now: string, freed?: number[]): boolean;
 

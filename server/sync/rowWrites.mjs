@@ -14,6 +14,36 @@ export function opChecksum(userId, op, table, rowId, data) {
   return hash.digest().readUInt32BE(0);
 }
 
+// A made-ready text longer than this is stored in pieces of at most this size before its row's
+// transaction: writing a megabyte holds the write lock a few milliseconds, thirty of them at once a
+// few hundred, and every other user's upload waits for it.
+export const PIECE_BYTES = 1024 * 1024;
+
+/**
+ * A text's UTF-8 bytes as they travel between threads: whole up to `PIECE_BYTES`, past it cut into
+ * pieces of at most that size that end where a character ends, each a copy of its own that can be
+ * moved. The cutting is done on the thread that made the bytes, never on the request thread.
+ */
+export function textBytesForTransfer(bytes, size = PIECE_BYTES) {
+  if (bytes.byteLength <= size) return bytes;
+  const pieces = [];
+  let start = 0;
+  while (start < bytes.byteLength) {
+    let end = Math.min(start + size, bytes.byteLength);
+    // 10xxxxxx continues a character.
+    while (end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end -= 1;
+    pieces.push(bytes.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
+/** The buffers of `textBytesForTransfer`'s result, for a transfer list. */
+export function textBuffers(text) {
+  if (text instanceof Uint8Array) return [text.buffer];
+  return Array.isArray(text) ? text.map((piece) => piece.buffer) : [];
+}
+
 const prepared = new WeakMap();
 
 function statements(db) {
@@ -68,14 +98,17 @@ export function appendOp(db, userId, op, table, rowId, data, previousOpId, check
  * or when another transaction was open on this connection while it was read).
  */
 export function prepareOperation(db, userId, op) {
-  if (op.op === "DELETE") return { op, text: null, checksum: 0, base: null };
-  if (op.op === "PUT") {
-    const text = JSON.stringify(op.data);
-    return { op, text, checksum: opChecksum(userId, "PUT", op.table, op.id, text), base: null };
-  }
+  if (op.op !== "PATCH") return prepareUnread(userId, op);
   const merged = mergePatch(db, userId, op);
   // Read inside another upload's open transaction, the row may be one that is never committed.
   return { op, ...merged, base: db.inTransaction ? undefined : merged.base };
+}
+
+/** A PUT or DELETE made ready: neither reads the row it replaces. */
+export function prepareUnread(userId, op) {
+  if (op.op === "DELETE") return { op, text: null, checksum: 0, base: null };
+  const text = JSON.stringify(op.data);
+  return { op, text, checksum: opChecksum(userId, "PUT", op.table, op.id, text), base: null };
 }
 
 function mergePatch(db, userId, op) {

@@ -1,20 +1,25 @@
 import path from "node:path";
-import { Worker } from "node:worker_threads";
 
+import { WorkerCalls } from "../workers/workerCalls";
 import { HttpError, isPlainObject } from "../http/reply";
 import { OWNER_COLUMNS, unreadableOperation } from "./applyUploadBatch";
 import type { MadeReady } from "./rowWrites.mjs";
+import { LARGE_PREPARE_CHARS } from "./uploadWriter";
 
-// Bodies above this are parsed by a worker; a parse of a smaller one on the main thread takes a few
-// tens of milliseconds, less than starting a worker. The connector's requests stay below it.
+// Bodies from this size on are parsed by a worker that one large body has to itself: it starts in a
+// few milliseconds, far less than such a body takes to arrive, and nothing outlives the request.
 export const OFF_THREAD_BYTES = 4 * 1024 * 1024;
+// Bodies from this size on and below the one above are parsed on one thread kept for them: decoding
+// and parsing a row of a few hundred thousand characters holds the request thread several
+// milliseconds, and under a few users' such rows every other request waits for them in turn.
+export const SHARED_THREAD_BYTES = 256 * 1024;
 const SLICE_MS = 15;
+const SPLIT_WORKER = path.join(__dirname, "batchSplitWorker.mjs");
 
 type SplitReply =
-  | { id: number; error: "json" | "batch" }
-  | { id: number; error: "deep"; index: number }
+  | { error: "json" | "batch" }
+  | { error: "deep"; index: number }
   | {
-      id: number;
       count: number;
       text: string;
       large: { index: number; value: unknown }[];
@@ -36,32 +41,40 @@ export interface UploadBody {
 const notJson = () => new HttpError(400, "INVALID_BODY", "请求体不是有效的 JSON");
 const noBatch = () => new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
 
-// One worker per large body: it starts in a few milliseconds, far less than such a body takes to
-// arrive, and nothing outlives the request.
+let sharedThread: WorkerCalls | null = null;
+
+// Started on the first body, and again after a thread that failed; it never keeps the process alive.
+function sharedSplitThread(): WorkerCalls {
+  if (sharedThread) return sharedThread;
+  const calls: WorkerCalls = new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" }, () => {
+    if (sharedThread === calls) sharedThread = null;
+  });
+  calls.unref();
+  return (sharedThread = calls);
+}
+
 function splitOffThread(raw: Buffer, userId: string): Promise<SplitReply> {
   // A body in a buffer of its own (as `readBody` reads a large one) moves to the worker; any other is copied.
   const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && !(raw.buffer instanceof SharedArrayBuffer);
   const bytes = own ? new Uint8Array(raw.buffer as ArrayBuffer) : new Uint8Array(raw);
-  const worker = new Worker(path.join(__dirname, "batchSplitWorker.mjs"));
-  return new Promise<SplitReply>((resolve, reject) => {
-    worker.once("message", resolve);
-    worker.once("error", reject);
-    worker.once("exit", (code) => reject(new Error(`upload body worker exited (${code})`)));
-    worker.postMessage({ id: 1, bytes, userId, kept: OWNER_COLUMNS }, [bytes.buffer]);
-  }).finally(() => void worker.terminate());
+  const message = { bytes, userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS };
+  if (raw.length < OFF_THREAD_BYTES) return sharedSplitThread().ask(message, [bytes.buffer]) as Promise<SplitReply>;
+  const calls = new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" });
+  return (calls.ask(message, [bytes.buffer]) as Promise<SplitReply>).finally(() => void calls.terminate());
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
- * The `batch` list and `part` of an upload body, or a 400. A large body is parsed by a worker
- * thread and its operations are then parsed here a slice at a time, so other requests are answered
- * meanwhile; an operation of a megabyte and more comes over already parsed, and a PUT of that size
- * already made ready for `userId` (its text as bytes moved, not copied, never a text of megabytes on
- * this thread). A large body that has a buffer of its own is moved to the worker: `raw` is empty afterwards.
+ * The `batch` list and `part` of an upload body, or a 400. A body of `SHARED_THREAD_BYTES` and more
+ * is parsed by a worker thread and its operations are then parsed here a slice at a time, so other
+ * requests are answered meanwhile; an operation of a megabyte and more comes over already parsed, and
+ * a PUT of `LARGE_PREPARE_CHARS` and more already made ready for `userId` (its text as bytes moved, not
+ * copied, never a long text on this thread). Such a body that has a buffer of its own is moved to the
+ * worker: `raw` is empty afterwards.
  */
 export async function readUploadBody(raw: Buffer, userId: string): Promise<UploadBody> {
-  if (raw.length < OFF_THREAD_BYTES) {
+  if (raw.length < SHARED_THREAD_BYTES) {
     let body: unknown;
     try {
       body = raw.length === 0 ? undefined : JSON.parse(raw.toString("utf8"));

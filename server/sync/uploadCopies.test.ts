@@ -9,9 +9,9 @@ import { afterAll, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users";
 import { readBody } from "../http/reply";
 import { openStore } from "../store/openStore";
-import { opChecksum } from "./rowWrites.mjs";
-import { OFF_THREAD_BYTES, readUploadBody } from "./uploadBody";
-import { UploadWriter } from "./uploadWriter";
+import { opChecksum, PIECE_BYTES } from "./rowWrites.mjs";
+import { OFF_THREAD_BYTES, readUploadBody, SHARED_THREAD_BYTES } from "./uploadBody";
+import { LARGE_PREPARE_CHARS, UploadWriter } from "./uploadWriter";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-upload-copies-"));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -43,6 +43,20 @@ describe("a large upload on the request thread", () => {
     expect(raw.buffer.byteLength).toBe(0);
   });
 
+  // A row of a few hundred thousand characters, as an editor's long note sends it, and one just short of that.
+  it.each([
+    ["parses a medium body on its kept thread and makes its long PUT ready there", LARGE_PREPARE_CHARS, true],
+    ["parses a body below that on the request thread, as it is", SHARED_THREAD_BYTES / 4, false],
+  ])("%s", async (_name, chars, offThread) => {
+    const row = { op_id: 1, op: "PUT", type: "c_note", id: "medium", tx_id: 1, data: { title: "中", content_md: "文".repeat(chars) } };
+    const raw = await bodyAsRead(JSON.stringify({ batch: [row] }));
+    expect(raw.length >= SHARED_THREAD_BYTES && raw.length < OFF_THREAD_BYTES).toBe(offThread);
+    const body = await readUploadBody(raw, "100001");
+    expect(raw.buffer.byteLength === 0).toBe(offThread);
+    expect(body.ready.size).toBe(offThread ? 1 : 0);
+    expect(body.batch).toEqual([offThread ? { ...row, data: { title: "中" } } : row]);
+  });
+
   const long = "文".repeat(OFF_THREAD_BYTES / 2);
   it.each([
     ["a PUT's long texts stay out of its operation", { op: "PUT", data: { id: "ignored", title: "大", content_md: long } }, { id: "ignored", title: "大" }],
@@ -57,7 +71,11 @@ describe("a large upload on the request thread", () => {
     expect([...body.ready.keys()]).toEqual([1]);
     const { id: _, ...columns } = data as Record<string, unknown>;
     const made = body.ready.get(1)!;
-    const text = new TextDecoder().decode(made.text);
+    // Cut where it was parsed, into the pieces it is stored in, each ending where a character ends.
+    const pieces = Array.isArray(made.text) ? made.text : [made.text];
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.every((piece) => piece.byteLength <= PIECE_BYTES)).toBe(true);
+    const text = pieces.map((piece) => new TextDecoder("utf-8", { fatal: true }).decode(piece)).join("");
     expect(text).toBe(JSON.stringify(columns));
     expect(made.checksum).toBe(opChecksum("100001", "PUT", "c_note", "huge", text));
   });

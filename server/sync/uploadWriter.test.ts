@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from "vitest";
 
 import { insertUser } from "../account/users";
 import { openStore } from "../store/openStore";
-import { opChecksum } from "./rowWrites.mjs";
+import { opChecksum, PIECE_BYTES } from "./rowWrites.mjs";
 import { HUGE_PREPARE_CHARS, LARGE_PREPARE_CHARS, UploadWriter } from "./uploadWriter";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-upload-writer-"));
@@ -38,10 +38,15 @@ describe("making uploads ready", () => {
           ),
         );
         expect(order).toEqual(Array(5).fill("other"));
-        expect(others.map(([ready]) => new TextDecoder().decode(ready!.text as Uint8Array))).toEqual(Array(5).fill(JSON.stringify(data)));
+        // Short rows are made ready as text on the request thread, longer ones as bytes on a thread.
+        const texts = others.map(([ready]) => (typeof ready!.text === "string" ? ready!.text : new TextDecoder().decode(ready!.text as Uint8Array)));
+        expect(texts).toEqual(Array(5).fill(JSON.stringify(data)));
 
         const [ready] = await large;
-        const text = new TextDecoder().decode(ready!.text as Uint8Array);
+        // Past a piece's size it comes already cut into the pieces it is stored in.
+        const pieces = ready!.text as Uint8Array[];
+        expect(pieces.length).toBe(Math.ceil((huge.content_md.length * 3) / PIECE_BYTES));
+        const text = pieces.map((piece) => new TextDecoder("utf-8", { fatal: true }).decode(piece)).join("");
         expect(text).toBe(JSON.stringify(huge));
         expect(ready!.checksum).toBe(opChecksum("100001", "PUT", "c_note", "huge", text));
       } finally {

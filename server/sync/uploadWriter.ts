@@ -1,7 +1,7 @@
 import path from "node:path";
 
 import { WorkerCalls } from "../workers/workerCalls";
-import type { PreparedOp, RowWriteOp } from "./rowWrites.mjs";
+import { prepareUnread, textBuffers, type PreparedOp, type RowWriteOp } from "./rowWrites.mjs";
 
 type Role = "write" | "prepare" | "prepareLarge" | "prepareHuge";
 const ROLES: readonly Role[] = ["write", "prepare", "prepareLarge", "prepareHuge"];
@@ -9,14 +9,12 @@ type Request =
   | { kind: "commit" | "rollback" | "close" }
   | { kind: "begin"; userId: string }
   | { kind: "prepare"; userId: string; ops: readonly RowWriteOp[] }
-  | { kind: "apply"; userId: string; ops: readonly PreparedOp[]; now: string }
+  | { kind: "apply" | "transaction"; userId: string; ops: readonly PreparedOp[]; now: string }
   | { kind: "storePiece"; userId: string; piecesId: number | null; seq: number; bytes: Uint8Array }
   | { kind: "dropPiece"; piecesId: number };
 
 /** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
-function buffersOf(ops: readonly PreparedOp[]): ArrayBuffer[] {
-  return ops.flatMap((op) => (op.text instanceof Uint8Array ? [op.text.buffer as ArrayBuffer] : []));
-}
+const buffersOf = (ops: readonly PreparedOp[]): ArrayBuffer[] => ops.flatMap((op) => textBuffers(op.text));
 
 // Characters of column text from which operations are made ready on the thread for large rows, and
 // from which on the thread for huge ones: a row of tens of megabytes takes its thread a few hundred
@@ -24,6 +22,13 @@ function buffersOf(ops: readonly PreparedOp[]): ArrayBuffer[] {
 // would wait as long, a row of a few hundred thousand characters a few milliseconds.
 export const LARGE_PREPARE_CHARS = 256 * 1024;
 export const HUGE_PREPARE_CHARS = 1024 * 1024;
+// Up to this many PUTs and DELETEs of under this many characters are made ready on the request thread:
+// a few short rows' JSON texts and checksums take microseconds, a turn to a thread and back a wait for
+// every turn of the request thread in between. A batch of thousands goes to a thread all the same.
+export const INLINE_PREPARE_OPS = 16;
+export const INLINE_PREPARE_CHARS = 16 * 1024;
+
+const unread = (op: RowWriteOp): op is RowWriteOp & { op: "PUT" | "DELETE" } => op.op !== "PATCH";
 
 /** Characters of column text of `ops`, counted without reading any text. */
 function columnChars(ops: readonly RowWriteOp[]): number {
@@ -70,14 +75,20 @@ export class UploadWriter {
   }
 
   /**
-   * Makes operations ready (their texts and checksums), outside any transaction. A PUT made ready
-   * already (`ready`) stays on this thread: only its bytes go to the writer, later, and moved.
+   * Makes operations ready (their texts and checksums), outside any transaction: a few short PUTs and
+   * DELETEs here, anything else on a thread. A PUT made ready already (`ready`) stays on this thread:
+   * only its bytes go to the writer, later, and moved.
    */
   async prepare(userId: string, ops: readonly RowWriteOp[]): Promise<PreparedOp[]> {
     const others = ops.filter((op) => !op.ready);
     const chars = columnChars(others);
     const role = chars >= HUGE_PREPARE_CHARS ? "prepareHuge" : chars >= LARGE_PREPARE_CHARS ? "prepareLarge" : "prepare";
-    const made = others.length === 0 ? [] : ((await this.request({ kind: "prepare", userId, ops: others }, role)) as PreparedOp[]);
+    const made =
+      others.length === 0
+        ? []
+        : others.length <= INLINE_PREPARE_OPS && chars < INLINE_PREPARE_CHARS && others.every(unread)
+          ? others.map((op) => prepareUnread(userId, op))
+          : ((await this.request({ kind: "prepare", userId, ops: others }, role)) as PreparedOp[]);
     let next = 0;
     return ops.map(({ ready, ...op }) => (ready ? { op: { ...op, data: {} }, text: ready.text, checksum: ready.checksum, base: null } : made[next++]));
   }
@@ -95,6 +106,15 @@ export class UploadWriter {
    */
   async apply(userId: string, ops: readonly PreparedOp[], now: string): Promise<{ changed: boolean; freed: number[] }> {
     return (await this.request({ kind: "apply", userId, ops, now }, "write", buffersOf(ops))) as { changed: boolean; freed: number[] };
+  }
+
+  /**
+   * `begin`, `apply` and `commit` (or `rollback` when a write fails) in one request: the answer waits
+   * for one turn of the request thread instead of three. Null, with nothing written, when the user no
+   * longer exists.
+   */
+  async transaction(userId: string, ops: readonly PreparedOp[], now: string): Promise<{ changed: boolean; freed: number[] } | null> {
+    return (await this.request({ kind: "transaction", userId, ops, now }, "write", buffersOf(ops))) as { changed: boolean; freed: number[] } | null;
   }
 
   /**

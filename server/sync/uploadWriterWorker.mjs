@@ -8,7 +8,7 @@ import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
-import { applyPrepared, dropPiece, prepareOperation, storePiece } from "./rowWrites.mjs";
+import { applyPrepared, dropPiece, prepareOperation, storePiece, textBuffers, textBytesForTransfer } from "./rowWrites.mjs";
 
 const preparing = workerData.preparing === true;
 const db = new Database(workerData.file, preparing ? { readonly: true, fileMustExist: true } : {});
@@ -33,35 +33,52 @@ function prepare(message, transfer) {
     const ready = prepareOperation(db, message.userId, op);
     const slim = op.op === "PATCH" ? ready : { ...ready, op: { ...op, data: {} } };
     if (slim.text === null) return slim;
-    const bytes = encoder.encode(slim.text);
-    transfer.push(bytes.buffer);
-    return { ...slim, text: bytes };
+    const text = textBytesForTransfer(encoder.encode(slim.text));
+    transfer.push(...textBuffers(text));
+    return { ...slim, text };
   });
 }
 
 // Bytes from the request thread, bound as they are (the statements store them as text).
 const toBuffer = (bytes) => (bytes instanceof Uint8Array ? Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes);
 
+function begin(userId) {
+  db.exec("BEGIN IMMEDIATE");
+  // Inside the write lock: an account deleted while its upload was on the way gets nothing written.
+  if (ownerExists.get(Number(userId)) === undefined) {
+    db.exec("ROLLBACK");
+    return false;
+  }
+  return true;
+}
+
+function apply(message) {
+  let changed = false;
+  const freed = [];
+  for (const ready of message.ops) {
+    if (applyPrepared(db, message.userId, { ...ready, text: toBuffer(ready.text) }, message.now, freed)) changed = true;
+  }
+  return { changed, freed };
+}
+
 function handle(message, transfer) {
   switch (message.kind) {
     case "prepare":
       return prepare(message, transfer);
-    case "begin": {
-      db.exec("BEGIN IMMEDIATE");
-      // Inside the write lock: an account deleted while its upload was on the way gets nothing written.
-      if (ownerExists.get(Number(message.userId)) === undefined) {
-        db.exec("ROLLBACK");
-        return false;
+    case "begin":
+      return begin(message.userId);
+    case "apply":
+      return apply(message);
+    case "transaction": {
+      if (!begin(message.userId)) return null;
+      try {
+        const applied = apply(message);
+        db.exec("COMMIT");
+        return applied;
+      } catch (error) {
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
       }
-      return true;
-    }
-    case "apply": {
-      let changed = false;
-      const freed = [];
-      for (const ready of message.ops) {
-        if (applyPrepared(db, message.userId, { ...ready, text: toBuffer(ready.text) }, message.now, freed)) changed = true;
-      }
-      return { changed, freed };
     }
     case "storePiece":
       // Each piece commits on its own, never inside an upload's transaction.
