@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-import { setToastSink, toast, toastAlertSpinner, toastDismiss, toastErr, toastOk, type ToastSink } from "./toastUtils";
+import { setToastSink, SLOW_WAIT_NOTICE_MS, toast, toastAlertSpinner, toastDismiss, toastErr, toastOk, withSlowWaitNotice, type ToastSink } from "./toastUtils";
 
 function fakeSink(): ToastSink {
   const show = () => vi.fn((message: string) => `id-${message}`);
@@ -38,5 +38,29 @@ describe("the toast helpers' seam", () => {
     const second = toastAlertSpinner("也无处显示");
     expect(first).not.toBe(second);
     expect(() => toastDismiss(first)).not.toThrow();
+  });
+
+  it.each([
+    ["a quick wait shows nothing", SLOW_WAIT_NOTICE_MS - 1, false],
+    ["a slow wait says so until it ends, also when it fails", SLOW_WAIT_NOTICE_MS + 1, true],
+  ])("%s", async (_name, waitMs, noticed) => {
+    vi.useFakeTimers();
+    try {
+      const sink = fakeSink();
+      setToastSink(sink);
+      for (const outcome of ["ok", "fails"] as const) {
+        vi.mocked(sink.loading).mockClear();
+        vi.mocked(sink.dismiss).mockClear();
+        const work = new Promise<string>((resolve, reject) => setTimeout(() => (outcome === "ok" ? resolve("连接器") : reject(new Error("读取失败"))), waitMs));
+        const waited = withSlowWaitNotice(work, "正在读取连接器…");
+        const settled = outcome === "ok" ? expect(waited).resolves.toBe("连接器") : expect(waited).rejects.toThrow("读取失败");
+        await vi.advanceTimersByTimeAsync(waitMs);
+        await settled;
+        expect(vi.mocked(sink.loading).mock.calls).toEqual(noticed ? [["正在读取连接器…", { duration: Infinity }]] : []);
+        expect(vi.mocked(sink.dismiss).mock.calls).toEqual(noticed ? [["id-正在读取连接器…"]] : []);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -77,6 +77,21 @@ export function toastDismiss(id: ToastId): void {
   toast.dismiss(id);
 }
 
+/** Shown after this long, a wait gets a word on screen; a shorter one would only flicker. */
+export const SLOW_WAIT_NOTICE_MS = 400;
+
+/** `work`'s result; a loading toast says `title` from `SLOW_WAIT_NOTICE_MS` until it settles. */
+export async function withSlowWaitNotice<T>(work: Promise<T>, title: string): Promise<T> {
+  let shown: ToastId | null = null;
+  const timer = setTimeout(() => (shown = toastAlertSpinner(title)), SLOW_WAIT_NOTICE_MS);
+  try {
+    return await work;
+  } finally {
+    clearTimeout(timer);
+    if (shown !== null) toastDismiss(shown);
+  }
+}
+
 export interface BurntToastOptions {
   title: string;
   message?: string;

@@ -20,7 +20,7 @@ import { deleteThreadTranscriptMessage, getThreadVisibleMessages } from "@/repos
 import { resolveAskAIRetry } from "@/services/thread/askAIRetry";
 import { abortThreadRun, respondToLocalToolApproval, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
 import { normalizeAskAISessionMode } from "@/types/chatCore";
-import { toastErr } from "@/utils/toastUtils";
+import { toastErr, withSlowWaitNotice } from "@/utils/toastUtils";
 
 import { useProjectToolsAllowanceReader } from "./useComposerCapabilitySources";
 
@@ -95,7 +95,7 @@ export function useThreadConversationRuntime({ thread, isDraft, messages, model,
       const { thread: open, isDraft: draft, model: chosen, messages: current } = latest.current;
       if (!open) return null;
       // A question sent as the screen opens waits for the connector rows, so its turn can offer their tools.
-      const connectors = await readEnabledMcpServerList(store);
+      const connectors = await withSlowWaitNotice(readEnabledMcpServerList(store), "正在读取连接器…");
       const firstSend = draft && !startedDrafts.current.has(open.id);
       const id = await startThreadRun({
         threadId: open.id,
