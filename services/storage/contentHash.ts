@@ -1,11 +1,9 @@
+import { yieldToOtherWork } from "@/lib/perf/turnPacer";
 import { createSha256 } from "@/modules/crypto";
 import { openForRead } from "@/modules/file-system";
 
 export const HASH_READ_CHUNK_BYTES = 4194304;
 export const MAX_HASHED_FILE_BYTES = 67108864;
-
-// setImmediate lets waiting work run without the timers' minimum delay; browsers only have timers.
-const yieldToOtherWork = () => new Promise<void>((resolve) => (typeof setImmediate === "function" ? setImmediate(resolve) : setTimeout(resolve, 0)));
 
 /**
  * Lower-case hex SHA-256 of a file, read in 4 MiB chunks with a yield to the event loop between them.
