@@ -26,7 +26,7 @@ export interface PreparedOp {
 }
 
 export const PIECE_BYTES: number;
-export function textBytesForTransfer(bytes: Uint8Array, size?: number): TextBytes;
+export function textBytesForTransfer(bytes: Uint8Array): TextBytes;
 export function textBuffers(text: string | TextBytes | null): ArrayBuffer[];
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
 export function appendOp(

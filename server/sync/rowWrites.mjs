@@ -24,12 +24,12 @@ export const PIECE_BYTES = 1024 * 1024;
  * pieces of at most that size that end where a character ends, each a copy of its own that can be
  * moved. The cutting is done on the thread that made the bytes, never on the request thread.
  */
-export function textBytesForTransfer(bytes, size = PIECE_BYTES) {
-  if (bytes.byteLength <= size) return bytes;
+export function textBytesForTransfer(bytes) {
+  if (bytes.byteLength <= PIECE_BYTES) return bytes;
   const pieces = [];
   let start = 0;
   while (start < bytes.byteLength) {
-    let end = Math.min(start + size, bytes.byteLength);
+    let end = Math.min(start + PIECE_BYTES, bytes.byteLength);
     // 10xxxxxx continues a character.
     while (end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end -= 1;
     pieces.push(bytes.slice(start, end));
