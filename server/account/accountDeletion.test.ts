@@ -33,9 +33,11 @@ async function store(account: TestAccount, key: string, text: string) {
 }
 
 const statusOf = async (url: string, init?: RequestInit) => (await fetch(url, init)).status;
+// The sizes of the partial uploads on disk; one the server removes between the listing and its stat is gone.
 const partialFiles = () => {
   const folder = path.join(dataDir, "objects-partial");
-  return fs.existsSync(folder) ? fs.readdirSync(folder).map((name) => fs.statSync(path.join(folder, name)).size) : [];
+  if (!fs.existsSync(folder)) return [];
+  return fs.readdirSync(folder).flatMap((name) => fs.statSync(path.join(folder, name), { throwIfNoEntry: false })?.size ?? []);
 };
 
 beforeAll(async () => {
