@@ -241,6 +241,9 @@ export async function run(): Promise<void> {
     const uploader = startUploader();
     try {
       const others = await Promise.all(Array.from({ length: OTHER_USERS }, () => outside.createAccount()));
+      // A round untimed first: the server starts its upload threads on the first upload, a wait of a
+      // fresh server that is no part of its quiet pace.
+      await pacedLatencies(outside, others, { rounds: 1 });
       for (const together of [false, true]) over.push(...(await bigRowUploads(outside, uploader, others, together)));
     } finally {
       uploader.stop();

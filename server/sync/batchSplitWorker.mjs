@@ -2,8 +2,8 @@
 // as its own JSON text, one per line (JSON text never holds a raw newline), and its `part` as JSON
 // text. The main thread then parses the elements in short slices instead of holding every request
 // up for one long parse. A PUT whose texts reach `readyChars` is made ready here, its text's bytes
-// (past a piece's size already cut into the pieces it is stored in) moved back. Replies go as
-// `{ id, value }`.
+// (past a piece's size already cut into the pieces it is stored in) moved back. A body comes whole or
+// in chunks as it arrives; replies go as `{ id, value }`.
 import { Buffer } from "node:buffer";
 import { parentPort } from "node:worker_threads";
 
@@ -56,7 +56,27 @@ function madeReady(value, userId, kept) {
   return { line: JSON.stringify({ ...value, data }), bytes, checksum: opChecksum(userId, "PUT", value.type, value.id, text) };
 }
 
-parentPort.on("message", ({ id, bytes, userId, kept, readyChars }) => {
+// Bodies arriving in chunks (moved here as the request thread receives them), by body number, until
+// they are split or dropped.
+const arriving = new Map();
+
+parentPort.on("message", (message) => {
+  if (message.kind === "chunks") {
+    const chunks = arriving.get(message.body) ?? [];
+    chunks.push(...message.chunks);
+    arriving.set(message.body, chunks);
+    return;
+  }
+  if (message.kind === "drop") {
+    arriving.delete(message.body);
+    return;
+  }
+  const { id, userId, kept, readyChars } = message;
+  let { bytes } = message;
+  if (message.body !== undefined) {
+    bytes = Buffer.concat(arriving.get(message.body) ?? []);
+    arriving.delete(message.body);
+  }
   const transfer = [];
   parentPort.postMessage({ id, value: split(bytes, userId, kept, readyChars, transfer) }, transfer);
 });

@@ -1,12 +1,12 @@
 import { z } from "zod";
 
-import { readBody, requireJsonContentType, sendJson } from "../http/reply";
+import { requireJsonContentType, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject } from "../http/schemas";
 import { applyCheckedOperations, checkUploadBatch, readTransactionId } from "./applyUploadBatch";
 import { planUploadedScheduledTasks } from "../scheduledTasks/nextRun";
 import { handleSyncStream } from "./syncStream";
-import { readUploadBody } from "./uploadBody";
+import { receiveUploadBody } from "./uploadBody";
 import { readUploadPart, StagedUploads } from "./uploadParts";
 import { rejectNextUploadRoutes, takeScriptedRejection, waitWhileHeld } from "./rejectNextUpload";
 import { createWriteCheckpoint } from "./writeCheckpoints";
@@ -25,14 +25,13 @@ function stagedUploadsOf(ctx: ServerContext): StagedUploads {
   return staged;
 }
 
-// The body is read raw: up to 32 MB, parsed off the request thread when large (`readUploadBody`).
+// The body is read raw: up to 32 MB, parsed off the request thread when large (`receiveUploadBody`).
 // A transaction above that comes in parts, each checked on arrival and applied with the last.
 async function uploadData({ ctx, req, res, user }: Synced) {
   const { userId } = user;
   requireJsonContentType(req);
-  const raw = await readBody(req, MAX_UPLOAD_BYTES);
-  const rawBytes = raw.length;
-  const body = await readUploadBody(raw, userId);
+  const body = await receiveUploadBody(req, userId, MAX_UPLOAD_BYTES);
+  const rawBytes = body.bytes;
   const part = readUploadPart(body.part);
   const { batch } = body;
   const transactionId = readTransactionId(batch);

@@ -1,7 +1,9 @@
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
+import { finished } from "node:stream";
 
 import { WorkerCalls } from "../workers/workerCalls";
-import { HttpError, isPlainObject } from "../http/reply";
+import { HttpError, isPlainObject, readBody } from "../http/reply";
 import { OWNER_COLUMNS, unreadableOperation } from "./applyUploadBatch";
 import type { MadeReady } from "./rowWrites.mjs";
 import { LARGE_PREPARE_CHARS } from "./uploadWriter";
@@ -14,6 +16,9 @@ export const OFF_THREAD_BYTES = 4 * 1024 * 1024;
 // milliseconds, and under a few users' such rows every other request waits for them in turn.
 export const SHARED_THREAD_BYTES = 256 * 1024;
 const SLICE_MS = 15;
+// A body streamed to its thread goes in messages of about this many bytes of chunks: a message for
+// every read from the socket would cost the request thread more than the copy it saves.
+const MESSAGE_BYTES = 256 * 1024;
 const SPLIT_WORKER = path.join(__dirname, "batchSplitWorker.mjs");
 
 type SplitReply =
@@ -53,14 +58,89 @@ function sharedSplitThread(): WorkerCalls {
   return (sharedThread = calls);
 }
 
+const splitRequest = (userId: string) => ({ kind: "split", userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS });
+
 function splitOffThread(raw: Buffer, userId: string): Promise<SplitReply> {
-  // A body in a buffer of its own (as `readBody` reads a large one) moves to the worker; any other is copied.
-  const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && !(raw.buffer instanceof SharedArrayBuffer);
-  const bytes = own ? new Uint8Array(raw.buffer as ArrayBuffer) : new Uint8Array(raw);
-  const message = { bytes, userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS };
+  const bytes = movable(raw);
+  const message = { ...splitRequest(userId), bytes };
   if (raw.length < OFF_THREAD_BYTES) return sharedSplitThread().ask(message, [bytes.buffer]) as Promise<SplitReply>;
   const calls = new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" });
   return (calls.ask(message, [bytes.buffer]) as Promise<SplitReply>).finally(() => void calls.terminate());
+}
+
+/** Bytes that can move to a thread: a buffer's own memory (it is empty afterwards), or a copy when it shares it. */
+function movable(raw: Buffer): Uint8Array<ArrayBuffer> {
+  const own = raw.byteOffset === 0 && raw.byteLength === raw.buffer.byteLength && !(raw.buffer instanceof SharedArrayBuffer);
+  return own ? new Uint8Array(raw.buffer as ArrayBuffer) : new Uint8Array(raw);
+}
+
+let bodiesStreamed = 0;
+
+/**
+ * Sends `req`'s chunks to `calls` as they arrive, moved, under the number `body`, and asks for them to
+ * be split; how many bytes came. The request thread never gathers the body into one buffer: copying
+ * tens of megabytes into fresh memory held it tens of milliseconds for every such upload. Chunks are
+ * taken as they come (`data`), never read together, which would copy them into one.
+ */
+function streamToThread(req: IncomingMessage, calls: WorkerCalls, body: number, userId: string): Promise<{ reply: SplitReply; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    let bytes = 0;
+    let chunks: Uint8Array<ArrayBuffer>[] = [];
+    let waiting = 0;
+    const send = () => {
+      calls.post(
+        { kind: "chunks", body, chunks },
+        chunks.map((chunk) => chunk.buffer),
+      );
+      chunks = [];
+      waiting = 0;
+    };
+    // Node's parser never lets more than the declared length through, and that was checked against the limit.
+    req.on("data", (chunk: Buffer) => {
+      const moved = movable(chunk);
+      chunks.push(moved);
+      bytes += moved.byteLength;
+      waiting += moved.byteLength;
+      if (waiting < MESSAGE_BYTES) return;
+      send();
+      // The socket waits for the next turn of the event loop: unasked, Node reads megabytes from it in
+      // one turn while every other request waits.
+      req.pause();
+      setImmediate(() => req.resume());
+    });
+    finished(req, { writable: false }, (error) => {
+      if (error) return reject(error);
+      if (chunks.length > 0) send();
+      (calls.ask({ ...splitRequest(userId), body }) as Promise<SplitReply>).then((reply) => resolve({ reply, bytes }), reject);
+    });
+  });
+}
+
+/**
+ * The upload body of `req` (413 past `limitBytes`), as `readUploadBody` reads it, and how many bytes
+ * it had. A body declared at `SHARED_THREAD_BYTES` and more goes to its parsing thread chunk by chunk
+ * as it arrives; any other is read here first.
+ */
+export async function receiveUploadBody(req: IncomingMessage, userId: string, limitBytes: number): Promise<UploadBody & { bytes: number }> {
+  const declared = Number(req.headers["content-length"]);
+  if (!Number.isInteger(declared) || declared < SHARED_THREAD_BYTES || declared > limitBytes) {
+    const raw = await readBody(req, limitBytes);
+    const bytes = raw.length;
+    return { ...(await readUploadBody(raw, userId)), bytes };
+  }
+  const own = declared >= OFF_THREAD_BYTES;
+  const calls = own ? new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" }) : sharedSplitThread();
+  const body = (bodiesStreamed += 1);
+  try {
+    const { reply, bytes } = await streamToThread(req, calls, body, userId);
+    return { ...(await bodyFromReply(reply)), bytes };
+  } catch (error) {
+    // A body that did not arrive whole leaves nothing behind on the kept thread.
+    if (!own) calls.post({ kind: "drop", body });
+    throw error;
+  } finally {
+    if (own) void calls.terminate();
+  }
 }
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -85,7 +165,11 @@ export async function readUploadBody(raw: Buffer, userId: string): Promise<Uploa
     if (!isPlainObject(body) || !Array.isArray(body.batch)) throw noBatch();
     return { batch: body.batch, part: body.part, ready: new Map() };
   }
-  const reply = await splitOffThread(raw, userId);
+  return bodyFromReply(await splitOffThread(raw, userId));
+}
+
+/** The body a parsing thread's reply stands for, its operations parsed here a slice at a time; or a 400. */
+async function bodyFromReply(reply: SplitReply): Promise<UploadBody> {
   if ("error" in reply) {
     if (reply.error === "deep") throw unreadableOperation(reply.index);
     throw reply.error === "json" ? notJson() : noBatch();

@@ -1,8 +1,9 @@
 import fs from "node:fs";
-import http from "node:http";
+import http, { type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
+import { Readable } from "node:stream";
 
 import { afterAll, describe, expect, it } from "vitest";
 
@@ -10,7 +11,7 @@ import { insertUser } from "../account/users";
 import { readBody } from "../http/reply";
 import { openStore } from "../store/openStore";
 import { opChecksum, PIECE_BYTES } from "./rowWrites.mjs";
-import { OFF_THREAD_BYTES, readUploadBody, SHARED_THREAD_BYTES } from "./uploadBody";
+import { OFF_THREAD_BYTES, readUploadBody, receiveUploadBody, SHARED_THREAD_BYTES } from "./uploadBody";
 import { LARGE_PREPARE_CHARS, UploadWriter } from "./uploadWriter";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-upload-copies-"));
@@ -31,6 +32,79 @@ async function bodyAsRead(text: string): Promise<Buffer> {
     await new Promise((resolve) => server.close(resolve));
   }
 }
+
+/** A request whose body arrives as `chunks` (each in a buffer of its own), all readable at once, then `end`s or fails. */
+function requestOf(chunks: Buffer[], fails = false): IncomingMessage {
+  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  const stream = new Readable({
+    read() {
+      for (const chunk of chunks) this.push(chunk);
+      if (fails) this.destroy(new Error("aborted"));
+      else this.push(null);
+    },
+  });
+  return Object.assign(stream, { headers: { "content-length": String(length) } }) as unknown as IncomingMessage;
+}
+
+/** `text` in chunks of 64 KB, each copied into a buffer of its own, as Node's HTTP parser hands them over. */
+const chunksOf = (text: string): Buffer[] => {
+  const bytes = Buffer.from(text);
+  const chunks: Buffer[] = [];
+  for (let start = 0; start < bytes.length; start += 64 * 1024) {
+    const part = bytes.subarray(start, start + 64 * 1024);
+    const chunk = Buffer.allocUnsafeSlow(part.length);
+    part.copy(chunk);
+    chunks.push(chunk);
+  }
+  return chunks;
+};
+
+describe("a large upload streamed to its parsing thread", () => {
+  const rowOf = (chars: number) => ({ op_id: 1, op: "PUT", type: "c_note", id: "big", tx_id: 1, data: { title: "大", content_md: "文".repeat(chars) } });
+
+  it.each([
+    ["on the kept thread", LARGE_PREPARE_CHARS],
+    ["on a thread of its own", OFF_THREAD_BYTES / 2],
+  ])("moves each chunk as it arrives, %s, and gives the other requests a turn between them", async (_name, chars) => {
+    const row = rowOf(chars);
+    const chunks = chunksOf(JSON.stringify({ batch: [row] }));
+    const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+    let turns = 0;
+    let reading = true;
+    const count = () => {
+      turns += 1;
+      if (reading) setImmediate(count);
+    };
+    setImmediate(count);
+    const request = requestOf(chunks);
+    const receiving = receiveUploadBody(request, "100001", 64 * 1024 * 1024).finally(() => (reading = false));
+    // The turns that passed until the last chunk was taken.
+    let turnsTaken = 0;
+    request.on("data", () => (turnsTaken = turns));
+    const body = await receiving;
+    expect(body.bytes).toBe(length);
+    expect(body.batch).toEqual([{ ...row, data: { title: "大" } }]);
+    expect(body.ready.size).toBe(1);
+    // Moved, not copied: the request thread holds none of the bytes.
+    expect(chunks.every((chunk) => chunk.buffer.byteLength === 0)).toBe(true);
+    // All of it was readable at once; it was still taken a part per turn of the event loop.
+    expect(turnsTaken).toBeGreaterThanOrEqual(body.bytes / (1024 * 1024));
+  });
+
+  it("leaves nothing of a body cut off on the way: the next body on the kept thread reads whole", async () => {
+    const row = rowOf(LARGE_PREPARE_CHARS);
+    const text = JSON.stringify({ batch: [row] });
+    await expect(receiveUploadBody(requestOf(chunksOf(text).slice(0, 3), true), "100001", 64 * 1024 * 1024)).rejects.toThrow("aborted");
+    const body = await receiveUploadBody(requestOf(chunksOf(text)), "100001", 64 * 1024 * 1024);
+    expect(body.batch).toEqual([{ ...row, data: { title: "大" } }]);
+  });
+
+  it("refuses a body declared above the limit before reading it", async () => {
+    const chunks = chunksOf(JSON.stringify({ batch: [rowOf(LARGE_PREPARE_CHARS)] }));
+    await expect(receiveUploadBody(requestOf(chunks), "100001", SHARED_THREAD_BYTES)).rejects.toMatchObject({ status: 413 });
+    expect(chunks[0]!.buffer.byteLength).toBeGreaterThan(0);
+  });
+});
 
 describe("a large upload on the request thread", () => {
   it("reads its body into a buffer of its own and moves it to the parsing worker instead of copying it", async () => {

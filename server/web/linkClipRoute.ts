@@ -7,8 +7,6 @@ import { z } from "zod";
 import type { WebRequestOptions } from "@/lib/ai/tools/webRequest";
 // Named by its file: under tsx "@/modules/host-lookup" is the phone's variant, which has no resolver.
 import { fetchPinnedToAddresses, lookupHostAddresses } from "@/modules/host-lookup/index.node";
-import { DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage } from "@/utils/webPage/readWebPage";
-import { withSourceLink } from "@/utils/webPage/tidrelAdapter";
 
 import type { ServerContext } from "../context";
 import { ClipExtractionTimeoutError, clipExtractors, ClipQueueFullError, type ClipTicket } from "./clipExtraction";
@@ -68,6 +66,23 @@ function pageFetchOptions(ctx: ServerContext, ticket: ClipTicket, signal: AbortS
   };
 }
 
+// The page reader brings an HTML parser and the markdown converters, about 25 MB of heap: it is loaded
+// with the first clip, so that a server that clips nothing keeps a small heap, which every collection
+// walks while requests wait.
+const loadPageReader = async () => {
+  const [reader, adapter] = await Promise.all([import("@/utils/webPage/readWebPage"), import("@/utils/webPage/tidrelAdapter")]);
+  return { ...reader, withSourceLink: adapter.withSourceLink };
+};
+let pageReader: ReturnType<typeof loadPageReader> | null = null;
+
+function pageReaderOnce(): ReturnType<typeof loadPageReader> {
+  pageReader ??= loadPageReader().catch((error: unknown) => {
+    pageReader = null;
+    throw error;
+  });
+  return pageReader;
+}
+
 const UNREACHABLE = "网页无法访问";
 
 function reason(error: unknown): string {
@@ -90,6 +105,7 @@ export const linkClipRoutes: Route[] = [
     auth: "session",
     body: clipBody,
     handle: async ({ ctx, res, body, user }) => {
+      const { DEFAULT_READ_WEB_PAGE_TIMEOUT_MS, MAX_READ_WEB_PAGE_CONTENT_CHARS, readWebPage, withSourceLink } = await pageReaderOnce();
       // A place is taken before the page is fetched: a clip waiting for a worker holds its page.
       let ticket: ClipTicket;
       try {

@@ -45,6 +45,11 @@ export class WorkerCalls {
     });
   }
 
+  /** Posts `message` with no call and no reply: for the thread to keep until a later call. */
+  post(message: object, transfer: readonly Transferable[] = []): void {
+    if (!this.failure) this.worker.postMessage(message, transfer);
+  }
+
   /** Lets the process end while the thread still runs. */
   unref(): void {
     this.worker.unref();
