@@ -46,26 +46,32 @@ export interface UploadBody {
 const notJson = () => new HttpError(400, "INVALID_BODY", "请求体不是有效的 JSON");
 const noBatch = () => new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
 
+const BODY_WORKER = { name: "upload body worker" };
 let sharedThread: WorkerCalls | null = null;
 
 // Started on the first body, and again after a thread that failed; it never keeps the process alive.
 function sharedSplitThread(): WorkerCalls {
   if (sharedThread) return sharedThread;
-  const calls: WorkerCalls = new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" }, () => {
+  const calls: WorkerCalls = new WorkerCalls(SPLIT_WORKER, BODY_WORKER, () => {
     if (sharedThread === calls) sharedThread = null;
   });
   calls.unref();
   return (sharedThread = calls);
 }
 
+/** The thread that parses a body of `bytes`: the kept one below `OFF_THREAD_BYTES`, else one of its own (`own`), ended after it. */
+function bodyThread(bytes: number): { calls: WorkerCalls; own: boolean } {
+  if (bytes < OFF_THREAD_BYTES) return { calls: sharedSplitThread(), own: false };
+  return { calls: new WorkerCalls(SPLIT_WORKER, BODY_WORKER), own: true };
+}
+
 const splitRequest = (userId: string) => ({ kind: "split", userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS });
 
 function splitOffThread(raw: Buffer, userId: string): Promise<SplitReply> {
+  const { calls, own } = bodyThread(raw.length);
   const bytes = movable(raw);
-  const message = { ...splitRequest(userId), bytes };
-  if (raw.length < OFF_THREAD_BYTES) return sharedSplitThread().ask(message, [bytes.buffer]) as Promise<SplitReply>;
-  const calls = new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" });
-  return (calls.ask(message, [bytes.buffer]) as Promise<SplitReply>).finally(() => void calls.terminate());
+  const asked = calls.ask({ ...splitRequest(userId), bytes }, [bytes.buffer]) as Promise<SplitReply>;
+  return own ? asked.finally(() => void calls.terminate()) : asked;
 }
 
 /** Bytes that can move to a thread: a buffer's own memory (it is empty afterwards), or a copy when it shares it. */
@@ -128,8 +134,7 @@ export async function receiveUploadBody(req: IncomingMessage, userId: string, li
     const bytes = raw.length;
     return { ...(await readUploadBody(raw, userId)), bytes };
   }
-  const own = declared >= OFF_THREAD_BYTES;
-  const calls = own ? new WorkerCalls(SPLIT_WORKER, { name: "upload body worker" }) : sharedSplitThread();
+  const { calls, own } = bodyThread(declared);
   const body = (bodiesStreamed += 1);
   try {
     const { reply, bytes } = await streamToThread(req, calls, body, userId);
