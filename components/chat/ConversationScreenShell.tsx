@@ -1,6 +1,6 @@
 // The frame of a conversation screen: the transcript (or its empty and fallback content), and at the
 // bottom the composer with what floats above it, lifted with the keyboard.
-import { useCallback, useEffect, useMemo, useRef } from "react";
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Pressable, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from "react-native";
 import Animated, { useAnimatedStyle } from "react-native-reanimated";
 
@@ -23,9 +23,12 @@ const COMPOSER_STACK_Z_INDEX = 40;
 const keyOf = (message: ThreadUIMessage) => message.id;
 // How close to the end, in points, still counts as reading the newest message.
 const END_SLACK = 80;
-// A thread opens at its newest page (40 messages): all of it in the first pass, so that the newest message,
-// at the end, is on screen without waiting for the list's later batches.
+// A thread opens at its newest page (40 messages). Its first frame shows only the newest rows, more than a
+// screen holds, so that the newest message is on screen sooner; two frames later the rest of the page comes,
+// all of it in one pass rather than in the list's later batches.
 const INITIAL_ROWS = 40;
+const FIRST_FRAME_ROWS = 12;
+const KEEP_VISIBLE_ROWS = { minIndexForVisible: 0 };
 
 export function ConversationScreenShell(props: ConversationShellProps) {
   const { messages, pendingAnswerId, isProcessing, keyboardOpenedOffsetReduction } = props;
@@ -39,6 +42,17 @@ export function ConversationScreenShell(props: ConversationShellProps) {
   });
   const { onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode } = props;
   const imageScopes = useAnswerImageScopes(messages);
+  const [wholePage, setWholePage] = useState(false);
+  const hasMessages = messages.length > 0;
+  useEffect(() => {
+    if (!hasMessages || wholePage) return;
+    let frame = requestAnimationFrame(() => {
+      // A transition, so that its rendering gives way to the frames between its parts.
+      frame = requestAnimationFrame(() => startTransition(() => setWholePage(true)));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [hasMessages, wholePage]);
+  const shown = !wholePage && messages.length > FIRST_FRAME_ROWS ? messages.slice(-FIRST_FRAME_ROWS) : messages;
   const renderItem: ListRenderItem<ThreadUIMessage> = useCallback(
     ({ item }) => (
       <ConversationMessageRow
@@ -58,12 +72,14 @@ export function ConversationScreenShell(props: ConversationShellProps) {
   // and so does the view while an older page is being put in front.
   const pagingOlder = useRef(false);
   const atEnd = useRef(true);
-  const followEnd = useCallback(() => {
+  // To the content's new height, which the scroll view clamps to its end: the list's own end is reckoned from
+  // its rows' last measures, which lag rows just put in front of them.
+  const followEnd = useCallback((_width: number, height: number) => {
     if (pagingOlder.current) {
       pagingOlder.current = false;
       return;
     }
-    if (atEnd.current) list.current?.scrollToEnd({ animated: false });
+    if (atEnd.current) list.current?.scrollToOffset({ offset: height, animated: false });
   }, []);
   // A send holds its question on screen: the transcript follows the answer even for a reader who had
   // scrolled up, until the reader scrolls again.
@@ -114,7 +130,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
       ) : (
         <FlatList
           ref={list}
-          data={messages as ThreadUIMessage[]}
+          data={shown as ThreadUIMessage[]}
           keyExtractor={keyOf}
           renderItem={renderItem}
           extraData={`${layoutVersion}:${pendingAnswerId ?? ""}:${messageMutationsEnabled}:${isMultiSelectMode ?? false}`}
@@ -123,6 +139,8 @@ export function ConversationScreenShell(props: ConversationShellProps) {
           contentContainerStyle={{ gap: 16, paddingTop: 12, paddingBottom: 16 + props.floatingComposerAccessoryReservedHeight }}
           keyboardShouldPersistTaps="handled"
           onContentSizeChange={followEnd}
+          // Rows put in front (the rest of the first page, an older page) leave the rows on screen where they are.
+          maintainVisibleContentPosition={KEEP_VISIBLE_ROWS}
           onScroll={trackEnd}
           onScrollBeginDrag={releaseAnchor}
           scrollEventThrottle={100}

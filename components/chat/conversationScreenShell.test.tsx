@@ -25,17 +25,33 @@ function shell(anchorTarget: ConversationAnchorTarget | null, onDismissAnchor = 
 describe("the send anchor of the conversation shell", () => {
   it("brings a reader who had scrolled up back to the sent question, and a drag releases it", () => {
     const toEnd = jest.spyOn(FlatList.prototype, "scrollToEnd");
+    const follow = jest.spyOn(FlatList.prototype, "scrollToOffset");
     const dismiss = jest.fn();
     const view = renderWithApp(shell(null, dismiss));
     const list = screen.getByTestId("conversation-transcript");
+    fireEvent(list, "contentSizeChange", 400, 1200);
+    expect(follow).toHaveBeenLastCalledWith({ offset: 1200, animated: false });
     fireEvent.scroll(list, { nativeEvent: { contentOffset: { y: 0 }, contentSize: { height: 2000 }, layoutMeasurement: { height: 600 } } });
+    follow.mockClear();
     toEnd.mockClear();
     fireEvent(list, "contentSizeChange", 400, 2100);
+    expect(follow).not.toHaveBeenCalled();
     expect(toEnd).not.toHaveBeenCalled();
     act(() => view.update(shell({ messageId: "q2" }, dismiss)));
     expect(toEnd).toHaveBeenCalled();
     fireEvent(screen.getByTestId("conversation-transcript"), "scrollBeginDrag");
     expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("opening a long thread", () => {
+  it("shows the newest rows first and the rest of the page right after", async () => {
+    const page = Array.from({ length: 40 }, (_, index) => message(`m${index}`, index % 2 ? "assistant" : "user", `第 ${index + 1} 条`));
+    renderWithApp(<ConversationScreenShell {...buildConversationFeature({ core: createConversationFeatureCore({ messages: page }) }).shellProps} />);
+    expect(screen.getByText("第 40 条")).toBeTruthy();
+    expect(screen.queryByText("第 28 条")).toBeNull();
+    expect(await screen.findByText("第 1 条")).toBeTruthy();
+    expect(screen.getByText("第 29 条")).toBeTruthy();
   });
 });
 
