@@ -2,6 +2,7 @@
 // display form (empty marker, pills, or text).
 
 import { badgeColors, type BadgeColorName } from "@/constants/nativeColors";
+import { nonNegativeHashCode } from "@/lib/hash/hashCode";
 import type { PropertyDef } from "@/lib/noteProperty/propertyDef";
 import { resolvePropertyOptionLabel } from "@/lib/noteProperty/propertyOptions";
 import { formatPropertyValue } from "@/lib/noteProperty/propertyValue";
@@ -12,9 +13,7 @@ const PALETTE = (Object.keys(badgeColors) as BadgeColorName[]).filter((name) => 
 
 /** One palette colour per text, the same on every render and device. */
 export function getSelectOptionBadgeColor(text: string): BadgeColorName {
-  let hash = 0;
-  for (const char of text ?? "") hash = (hash * 31 + (char.codePointAt(0) ?? 0)) >>> 0;
-  return PALETTE[hash % PALETTE.length];
+  return PALETTE[nonNegativeHashCode(text ?? "") % PALETTE.length];
 }
 
 export const buildDefsByKey = (defs: PropertyDef[]) => new Map(defs.map((def) => [def.key, def]));
