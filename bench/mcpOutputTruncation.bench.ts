@@ -14,7 +14,7 @@ const CALLS = 20;
 const RATIO_AIM = 15;
 const GUARD_RATIO = 2 * RATIO_AIM;
 
-type Output = { type: "content"; value: { type: string; text?: string }[] };
+type Output = { type: "content"; value: { type: string; text?: string; data?: unknown; mediaType?: string }[] };
 
 const bareWalk = (output: Output): number => {
   let walked = 0;
@@ -36,7 +36,7 @@ export async function run(): Promise<void> {
     const text = `第 ${index} 段：${"连接器返回的正文内容，".repeat(200)}`;
     parts.push({ type: "text", text });
     size += text.length;
-    if (index % 10 === 0) parts.push({ type: "file", data: { type: "data", data: "aGVsbG8=" }, mediaType: "image/png" } as never);
+    if (index % 10 === 0) parts.push({ type: "file", data: { type: "data", data: "aGVsbG8=" }, mediaType: "image/png" });
   }
   const output: Output = { type: "content", value: parts };
   const cutOnce = () => {
