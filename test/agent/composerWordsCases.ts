@@ -77,8 +77,8 @@ const TYPED: readonly [string, readonly ComposerSegment[], PastedMaterialCall][]
   ["a link inside an English request", [typed("Summarize this https://example.com/a for me")], read("https://example.com/a")],
   ["a link inside a Chinese request", [typed("总结一下 https://example.com/a 的内容")], read("https://example.com/a")],
   ["a link after a request to translate", [typed("翻译 https://example.com/a 这篇文章")], read("https://example.com/a")],
-  ["a bare name after a request", [typed("总结 example.com 上的文章")], read("https://example.com/a")],
-  ["a bare name after a polite request", [typed("帮我总结 example.com 上的文章")], read("https://example.com/a")],
+  ["a bare name after a request", [typed("总结 example.com 上的文章")], read("https://example.com/")],
+  ["a bare name after a polite request", [typed("帮我总结 example.com 上的文章")], read("https://example.com/")],
   ["a pasted link after a typed request", [typed("总结一下 "), pasted("https://example.com/a")], read("https://example.com/a")],
   ["pasted links on lines of their own", [typed("对比这两篇\n"), pasted("https://a.example.com/1\nhttps://b.example.com/2")], read("https://b.example.com/2")],
 ];

@@ -112,7 +112,7 @@ export const PASTED_MATERIAL_CASES: readonly PastedMaterialCase[] = [
   {
     name: "the user names a site under a public suffix",
     message: "看看 me.hf.space 上的应用",
-    call: { tool: "read", url: "https://blog.me.hf.space/a" },
+    call: { tool: "read", url: "https://me.hf.space/" },
     unasked: true,
   },
   {

@@ -5,6 +5,7 @@ import { isExplicitMemorySaveRequest, isExplicitMemoryUpdateRequest, latestUserM
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { AgentToolOperationPolicy } from "./agentEvents";
+import { addressesGivenIn, addressKey, httpAddress, isHostRoot, pagesFetchedThisTurn, type FetchedPage } from "./unaskedReads";
 import { hostOfAddress, hostsNamedIn, isHostNamed } from "./userNamedHosts";
 
 /** The parts of a turn's tool manifest these rules read. */
@@ -21,6 +22,12 @@ export type ToolCallAuthorization = { block: true; reason: string } | undefined;
 export interface ApprovalToolCall {
   toolName: string;
   input?: unknown;
+}
+
+/** What the resolver is asked about a call: the call, and the messages of the step that made it. */
+export interface ApprovalRequest {
+  toolCall: ApprovalToolCall;
+  messages?: unknown;
 }
 
 export const HTTP_REQUEST_TOOL_NAME = "httpRequest";
@@ -55,14 +62,77 @@ export interface ApprovalTurn {
   typedWords?: string | null;
 }
 
-// A read goes out unasked only to a host the user's own message names: the address of any other was
+// The words that name what the user asks to read: the typed words, or the message's own-words reading
+// where the composer did not know what was pasted; with the hosts they name.
+function readSource(turn: ApprovalTurn): { text: string; named: Set<string> } | null {
+  if (typeof turn.typedWords === "string") return { text: turn.typedWords, named: hostsNamedIn(turn.typedWords, true) };
+  if (typeof turn.userMessage !== "string") return null;
+  const text = latestUserMessageText([{ role: "user", content: turn.userMessage }]);
+  return { text, named: hostsNamedIn(text) };
+}
+
+// A redirect goes on unasked only to a host the user's own message names: the address of any other was
 // chosen by a page or a note the model read, and the address itself can carry the user's notes out.
 async function readsNamedHost(input: unknown, turn: ApprovalTurn): Promise<boolean> {
   const host = hostOfAddress(isPlainObject(input) ? input.url : undefined);
+  const source = readSource(turn);
+  return host !== null && source !== null && isHostNamed(host, source.named);
+}
+
+const WEB_READ_TOOLS: ReadonlySet<string> = new Set([HTTP_REQUEST_TOOL_NAME, READ_WEB_PAGE_TOOL_NAME]);
+
+/**
+ * The address a read requests, or null where the call sends more than an address: query entries or
+ * headers the model wrote, or a body.
+ */
+function requestedAddress(toolName: string, input: unknown): URL | null {
+  if (!isPlainObject(input)) return null;
+  if (toolName === HTTP_REQUEST_TOOL_NAME) {
+    const { query, headers, body } = input;
+    if (isPlainObject(query) && Object.values(query).some((value) => value !== null && value !== undefined)) return null;
+    if ((isPlainObject(headers) && Object.keys(headers).length > 0) || (body !== undefined && body !== null)) return null;
+  }
+  return httpAddress(input.url);
+}
+
+const isNamedExactly = (host: string, named: ReadonlySet<string>): boolean =>
+  named.has(host) || named.has(`www.${host}`) || (host.startsWith("www.") && named.has(host.slice(4)));
+
+// The address as the user gave it, or the root of a host they named: nothing in it is the model's.
+function isUsersOwn(url: URL, source: { text: string; named: Set<string> }): boolean {
+  const host = hostOfAddress(url.href);
+  if (host === null || !isNamedExactly(host, source.named)) return false;
+  return isHostRoot(url, source.text) || addressesGivenIn(source.text).has(addressKey(url));
+}
+
+async function isLinkOfPage(url: URL, pages: readonly FetchedPage[]): Promise<boolean> {
+  const host = hostOfAddress(url.href);
   if (host === null) return false;
-  if (typeof turn.typedWords === "string") return isHostNamed(host, hostsNamedIn(turn.typedWords, true));
-  if (typeof turn.userMessage !== "string") return false;
-  return isHostNamed(host, hostsNamedIn(latestUserMessageText([{ role: "user", content: turn.userMessage }])));
+  for (const page of pages) {
+    const pageHost = page.at ? hostOfAddress(page.at.href) : null;
+    if (pageHost !== null && page.links.has(addressKey(url)) && (await isHostNamed(host, new Set([pageHost])))) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether a GET or page read may go out unasked: to an address the user gave whole, the root of a
+ * host they named, or a link as it stands in a page an unasked read of this turn fetched, at that
+ * page's own host. The page a read approved on its card was the user's choice of one address, not of
+ * the site: its links wait for their own card.
+ */
+async function readsUnasked(toolCall: ApprovalToolCall, turn: ApprovalTurn, messages: unknown): Promise<boolean> {
+  const source = readSource(turn);
+  const url = requestedAddress(toolCall.toolName, toolCall.input);
+  if (source === null || url === null) return false;
+  if (isUsersOwn(url, source)) return true;
+  // Each page counts once the read that fetched it would itself have gone out unasked.
+  const unasked: FetchedPage[] = [];
+  for (const page of pagesFetchedThisTurn(messages, WEB_READ_TOOLS)) {
+    const from = requestedAddress(page.toolName, page.input);
+    if (from && (isUsersOwn(from, source) || (await isLinkOfPage(from, unasked)))) unasked.push(page);
+  }
+  return isLinkOfPage(url, unasked);
 }
 
 /**
@@ -77,18 +147,24 @@ export async function mayFollowRedirectUnasked(turn: ApprovalTurn, target: URL, 
   return (fromHost !== null && (await isHostNamed(host, new Set([fromHost])))) || readsNamedHost({ url: target.href }, turn);
 }
 
-/** The approval decision of one call; a read's host is checked against the public suffix list, loaded on first use. */
+/**
+ * The approval decision of one call; a read's host is checked against the public suffix list, loaded
+ * on first use. `messages`: those of the step that made the call, whose earlier reads' pages it may follow.
+ */
 export async function resolveMobileToolApprovalDecision(
   manifest: ToolApprovalManifest | undefined | null,
   toolCall: ApprovalToolCall,
   turn: ApprovalTurn = {},
+  messages?: unknown,
 ): Promise<ToolApprovalDecision> {
   if (!manifest) return "user-approval";
+  // Not every GET and HEAD runs unasked, read-only as they are: their address can carry a private
+  // note to any server, so only a read of the user's own choosing does (`readsUnasked`).
   if (toolCall.toolName === HTTP_REQUEST_TOOL_NAME)
-    return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && (await readsNamedHost(toolCall.input, turn))
+    return READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(toolCall.input)) && (await readsUnasked(toolCall, turn, messages))
       ? "not-applicable"
       : "user-approval";
-  if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !(await readsNamedHost(toolCall.input, turn))) return "user-approval";
+  if (toolCall.toolName === READ_WEB_PAGE_TOOL_NAME && !(await readsUnasked(toolCall, turn, messages))) return "user-approval";
   if (toolCall.toolName === CHANGE_MEMORY_TOOL_NAME && isPlainObject(toolCall.input)) {
     const operation = readMemoryChangeOperation(toolCall.input.operation);
     if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
@@ -104,10 +180,10 @@ export async function resolveMobileToolApprovalDecision(
 export function createMobileToolApprovalResolver(
   manifests: readonly ToolApprovalManifest[],
   turn: ApprovalTurn = {},
-): (input: { toolCall: ApprovalToolCall }) => Promise<ToolApprovalDecision> {
+): (input: ApprovalRequest) => Promise<ToolApprovalDecision> {
   const byName = new Map<string, ToolApprovalManifest>();
   for (const manifest of manifests) byName.set(manifest.name, manifest);
-  return ({ toolCall }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall, turn);
+  return ({ toolCall, messages }) => resolveMobileToolApprovalDecision(byName.get(toolCall.toolName), toolCall, turn, messages);
 }
 
 const partsOf = (message: unknown): Record<string, unknown>[] => {

@@ -3,13 +3,13 @@
 import type { Tool, ToolExecutionOptions, ToolSet } from "ai";
 
 import type { AgentEventObserver, AgentToolCallRef, AgentToolOperationPolicy } from "./agentEvents";
-import type { ApprovalToolCall, ToolApprovalDecision, ToolCallAuthorization } from "./toolApprovalPolicy";
+import type { ApprovalRequest, ApprovalToolCall, ToolApprovalDecision, ToolCallAuthorization } from "./toolApprovalPolicy";
 
 export interface ToolOperationBoundaryInput {
   observer: AgentEventObserver;
   policies?: Readonly<Record<string, AgentToolOperationPolicy>>;
   /** A call answered "user-approval" waits for the user instead of running in this turn. */
-  approvalResolver?: (input: { toolCall: ApprovalToolCall }) => ToolApprovalDecision | Promise<ToolApprovalDecision>;
+  approvalResolver?: (input: ApprovalRequest) => ToolApprovalDecision | Promise<ToolApprovalDecision>;
   /** A call the session's mode blocks never runs. */
   modeAuthorizer?: (input: { toolCall: ApprovalToolCall }) => ToolCallAuthorization;
 }
@@ -66,7 +66,7 @@ function withApproval(
   const own = original.needsApproval;
   return async (input: unknown, options: Parameters<Extract<Tool["needsApproval"], (...args: never[]) => unknown>>[1]) => {
     if (modeAuthorizer?.({ toolCall: { toolName: name, input } })?.block) return false;
-    if (approvalResolver && (await approvalResolver({ toolCall: { toolName: name, input } })) === "user-approval") return true;
+    if (approvalResolver && (await approvalResolver({ toolCall: { toolName: name, input }, messages: options?.messages })) === "user-approval") return true;
     if (typeof own === "function") return (own as (input: unknown, options: unknown) => boolean | PromiseLike<boolean>)(input, options);
     return own === true;
   };

@@ -92,10 +92,17 @@ describe("the public suffix list", () => {
       const policy = await import("./toolApprovalPolicy");
       const named = new Set(["example.com"]);
       const check = hosts.isHostNamed("docs.example.com", named);
+      // A link at a subdomain of the page it stands in, which the named host's root gave.
+      const page = { url: "https://example.com/", finalUrl: "https://example.com/", content: "[文档](https://docs.example.com/a)" };
       const decision = policy.resolveMobileToolApprovalDecision(
         { name: "readWebPage" },
-        { toolName: "readWebPage", input: { url: "https://www.example.com/a" } },
+        { toolName: "readWebPage", input: { url: "https://docs.example.com/a" } },
         { userMessage: "读读 example.com 上的文章" },
+        [
+          { role: "user", content: "读读 example.com 上的文章" },
+          { role: "assistant", content: [{ type: "tool-call", toolCallId: "c1", toolName: "readWebPage", input: { url: page.url } }] },
+          { role: "tool", content: [{ type: "tool-result", toolCallId: "c1", toolName: "readWebPage", output: { type: "json", value: page } }] },
+        ],
       );
       const settled: string[] = [];
       void check.then(() => settled.push("check"));
