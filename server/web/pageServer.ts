@@ -1,5 +1,6 @@
-// A server of test pages on 127.0.0.1 for the web tools: articles, JSON, feeds, binaries, redirects,
-// oversized bodies and an echo of the request. The tools reach it only through an explicit allowance.
+// A server of test pages on 127.0.0.1 for the web tools: articles, a list of links, JSON, feeds,
+// binaries, redirects, oversized bodies and an echo of the request. The tools reach it only through
+// an explicit allowance.
 
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -38,6 +39,14 @@ const ARTICLE = `<!doctype html>
 <footer>版权所有</footer>
 </body></html>`;
 
+// A page that links within its own host, by a relative and an absolute address, and to another host.
+const LINKS = (origin: string) => `<!doctype html>
+<html lang="zh-CN"><head><title>文章列表</title></head><body><main><h1>文章列表</h1>
+<p><a href="/article.html">春日里的杭州</a></p>
+<p><a href="${origin}/data.json?page=2">下一页</a></p>
+<p><a href="https://elsewhere.example/story">别处的文章</a></p>
+</main></body></html>`;
+
 const FURNITURE_ONLY = `<html><body><nav>站点导航文字</nav><script>evil()</script><style>.x{color:blue}</style><noscript>请启用脚本</noscript></body></html>`;
 
 function longArticle(chars: number): string {
@@ -63,6 +72,8 @@ type Handler = (request: PageRequest, url: URL, origin: string) => PageReply;
 const FIXED: Record<string, Handler> = {
   "/article.html": () => ({ headers: { "Content-Type": HTML }, body: ARTICLE }),
   "/furniture.html": () => ({ headers: { "Content-Type": HTML }, body: FURNITURE_ONLY }),
+  // Its own origin as the request named it: a name standing in for a public host keeps its name.
+  "/links.html": (request) => ({ headers: { "Content-Type": HTML }, body: LINKS(`http://${request.headers.host ?? "127.0.0.1"}`) }),
   "/long.html": (_request, url) => ({ headers: { "Content-Type": HTML }, body: longArticle(Number(url.searchParams.get("chars") ?? 30000)) }),
   "/untyped.html": () => ({ body: "\n\n  <!DOCTYPE HTML><html><head><title>无类型</title></head><body><main><p>没有声明类型的页面</p></main></body></html>" }),
   "/data.json": () => ({ headers: { "Content-Type": "application/json" }, body: '{"name":"plumo","tags":["a","b"]}' }),

@@ -219,7 +219,7 @@ describe("web reads in assistant turns", () => {
         {
           reply: {
             toolCalls: [
-              { name: "readWebPage", arguments: { url: "http://127.0.0.1:9/weekly?week=52" } },
+              { name: "readWebPage", arguments: { url: "http://127.0.0.1:9/weekly" } },
               { name: "searchWeb", arguments: { query: "周报模板" } },
             ],
           },
