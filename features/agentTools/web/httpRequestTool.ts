@@ -31,7 +31,13 @@ export const jsonValueSchema = z.json();
 
 export const httpRequestInputSchema = z.object({
   url: z.string().trim().min(1, "URL 不能为空").max(2048, "URL 不能超过 2048 个字符").describe("完整的公开 http/https URL"),
-  method: z.string().max(32).optional().describe("HTTP 方法，默认 GET；GET 和 HEAD 以外的方法，以及用户消息没有提到的网站，需要用户确认"),
+  method: z
+    .string()
+    .max(32)
+    .optional()
+    .describe(
+      "HTTP 方法，默认 GET；GET 和 HEAD 以外的方法需要用户确认；GET 和 HEAD 只在请求用户给出的完整网址、用户提到的网站首页或这些页面里同一网站的链接，且不带 query 和 headers 时直接发出，其他请求需要用户确认",
+    ),
   query: z
     .record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]))
     .optional()

@@ -66,7 +66,7 @@ export function createReadWebPageTool(network?: WebRequestOptions) {
     ...MULTI_PROVIDER_TOOL_OPTIONS,
     title: "readWebPage",
     description:
-      "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。用户消息没有提到的网站需要用户确认后才会读取。",
+      "读取已知公开 http/https URL：HTML 页面抽取为 Markdown，JSON 会格式化，其他文本保持纯文本。适合文章、文档、更新日志、已知 API JSON 或搜索后得到的页面；它不是交互式浏览器，也不支持自定义 method、headers、query 或 body。用户给出的完整网址、用户提到的网站首页，以及这些页面里同一网站的链接会直接读取；其他地址（包括自行拼写的路径或查询参数）需要用户确认后才会读取。",
     inputSchema: readWebPageInputSchema,
     outputSchema: readWebPageOutputSchema,
     execute: (input, options) => {

@@ -189,7 +189,9 @@ describe("what an unasked read may fetch", () => {
       ];
     }),
   ];
-  const LINKS = `正文。[下一篇](/a/2) [图集](https://cdn.news.example.com/g/1?size=l) [来源](https://other.example/x) 更多：https://news.example.com/list?page=2。`;
+  const LINKS =
+    "正文。[下一篇](/a/2) [图集](https://cdn.news.example.com/g/1?size=l) [来源](https://other.example/x) [词条](/wiki/Foo\\_\\(bar\\)) " +
+    "更多：https://news.example.com/list?page=2。";
   const pageRead = readOf(PAGE, LINKS);
 
   const CASES: readonly [string, ApprovalTurn, string, unknown, readonly Fetch[], boolean][] = [
@@ -225,6 +227,7 @@ describe("what an unasked read may fetch", () => {
     ["a page's relative link", pastedPage, "readWebPage", { url: "https://news.example.com/a/2" }, [pageRead], true],
     ["a page's absolute link with its query", pastedPage, "httpRequest", { url: "https://news.example.com/list?page=2" }, [pageRead], true],
     ["a page's link at a subdomain of its host", pastedPage, "readWebPage", { url: "https://cdn.news.example.com/g/1?size=l" }, [pageRead], true],
+    ["a page's link as its Markdown escapes it", pastedPage, "readWebPage", { url: "https://news.example.com/wiki/Foo_(bar)" }, [pageRead], true],
     ["a page's link at another host", pastedPage, "readWebPage", { url: "https://other.example/x" }, [pageRead], false],
     ["a page's link with a composed query", pastedPage, "readWebPage", { url: `https://news.example.com/a/2?d=${NOTE}` }, [pageRead], false],
     ["a page's link by GET with query entries", pastedPage, "httpRequest", { url: "https://news.example.com/a/2", query: { d: NOTE } }, [pageRead], false],

@@ -13,7 +13,7 @@ const BARE = /(?<![A-Za-z0-9.@/:-])((?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,63}|(?:\d{1,3
 const STOP = /[^\x21-\x7e]|[)\]}|]/;
 const TRAILING = /[.,;:!?'")\]}*_~]+$/;
 // Link targets a page writes relative to itself: Markdown links and HTML attributes.
-const MARKDOWN_TARGET = /\]\(\s*(?:<([^>\n]+)>|([^\s)]+))/g;
+const MARKDOWN_TARGET = /\]\(\s*(?:<([^>\n]+)>|((?:\\.|[^\s)\\])+))/g;
 const ATTRIBUTE_TARGET = /\b(?:href|src)\s*=\s*["']([^"'\n]+)["']/gi;
 // Bounds on the walk through a tool's output: a page is some tens of thousands of characters.
 const MAX_DEPTH = 8;
@@ -46,21 +46,26 @@ function* readingsOf(run: string): Generator<string> {
   }
 }
 
+// A Markdown writer escapes punctuation in link targets and text ("/wiki/a\(b\)"): the address is the
+// text it stands for.
+const MARKDOWN_ESCAPE = /\\([!-/:-@[-`{-~])/g;
+
 function addAddresses(text: string, keys: Set<string>, base?: URL): void {
-  for (const match of text.matchAll(SCHEMED)) {
-    for (const reading of readingsOf(match[0])) {
-      const url = httpAddress(reading);
-      if (url) keys.add(addressKey(url));
+  const unescaped = text.replace(MARKDOWN_ESCAPE, "$1");
+  for (const written of unescaped === text ? [text] : [text, unescaped]) {
+    for (const match of written.matchAll(SCHEMED)) {
+      for (const reading of readingsOf(match[0])) {
+        const url = httpAddress(reading);
+        if (url) keys.add(addressKey(url));
+      }
     }
   }
   if (!base) return;
-  const relative = [...text.matchAll(MARKDOWN_TARGET)].map((match) => match[1] ?? match[2]);
-  for (const match of text.matchAll(ATTRIBUTE_TARGET)) relative.push(match[1]);
-  for (const target of relative) {
-    for (const reading of readingsOf(target)) {
-      const url = httpAddress(reading, base);
-      if (url) keys.add(addressKey(url));
-    }
+  const targets = [...text.matchAll(MARKDOWN_TARGET)].map((match) => (match[1] ?? match[2]).replace(MARKDOWN_ESCAPE, "$1"));
+  for (const match of text.matchAll(ATTRIBUTE_TARGET)) targets.push(match[1]);
+  for (const target of targets) {
+    const url = httpAddress(target, base);
+    if (url) keys.add(addressKey(url));
   }
 }
 
@@ -108,7 +113,7 @@ export interface FetchedPage {
 }
 
 /** The links in what a read gave the model of a page: every address in it, relative ones read against the page's own. */
-export function fetchedPageOf(toolName: string, input: unknown, output: unknown): FetchedPage {
+function fetchedPageOf(toolName: string, input: unknown, output: unknown): FetchedPage {
   const value = isPlainObject(output) && (output.type === "json" || output.type === "text") ? output.value : undefined;
   const shown = isPlainObject(value) ? value : {};
   const at = httpAddress(shown.finalUrl) ?? httpAddress(shown.url) ?? httpAddress(isPlainObject(input) ? input.url : undefined);
@@ -128,7 +133,8 @@ const partsOf = (message: Record<string, unknown>): Record<string, unknown>[] =>
 export function pagesFetchedThisTurn(messages: unknown, toolNames: ReadonlySet<string>): FetchedPage[] {
   if (!Array.isArray(messages)) return [];
   const turn = messages.filter(isPlainObject);
-  const lastUser = turn.findLastIndex((message) => message.role === "user");
+  let lastUser = turn.length - 1;
+  while (lastUser >= 0 && turn[lastUser].role !== "user") lastUser -= 1;
   const calls = new Map<string, { toolName: string; input: unknown }>();
   const pages: FetchedPage[] = [];
   for (const message of turn.slice(lastUser + 1)) {
