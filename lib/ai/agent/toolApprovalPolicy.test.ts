@@ -232,6 +232,14 @@ describe("what an unasked read may fetch", () => {
     ["a page's link with a composed query", pastedPage, "readWebPage", { url: `https://news.example.com/a/2?d=${NOTE}` }, [pageRead], false],
     ["a page's link by GET with query entries", pastedPage, "httpRequest", { url: "https://news.example.com/a/2", query: { d: NOTE } }, [pageRead], false],
     [
+      "a link of a page a POST on its card gave",
+      pastedPage,
+      "readWebPage",
+      { url: "https://news.example.com/a/2" },
+      [{ toolName: "httpRequest", input: { url: PAGE, method: "POST" }, value: article(PAGE, LINKS), approved: true }],
+      false,
+    ],
+    [
       "a link of a page read on its card",
       pastedPage,
       "readWebPage",

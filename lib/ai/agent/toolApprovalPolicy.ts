@@ -83,12 +83,13 @@ const WEB_READ_TOOLS: ReadonlySet<string> = new Set([HTTP_REQUEST_TOOL_NAME, REA
 
 /**
  * The address a read requests, or null where the call sends more than an address: query entries or
- * headers the model wrote, or a body.
+ * headers the model wrote, or a body, or a method that is not a read.
  */
 function requestedAddress(toolName: string, input: unknown): URL | null {
   if (!isPlainObject(input)) return null;
   if (toolName === HTTP_REQUEST_TOOL_NAME) {
     const { query, headers, body } = input;
+    if (!READ_ONLY_HTTP_METHODS.has(normalizeHttpRequestMethod(input))) return null;
     if (isPlainObject(query) && Object.values(query).some((value) => value !== null && value !== undefined)) return null;
     if ((isPlainObject(headers) && Object.keys(headers).length > 0) || (body !== undefined && body !== null)) return null;
   }
@@ -98,11 +99,11 @@ function requestedAddress(toolName: string, input: unknown): URL | null {
 const isNamedExactly = (host: string, named: ReadonlySet<string>): boolean =>
   named.has(host) || named.has(`www.${host}`) || (host.startsWith("www.") && named.has(host.slice(4)));
 
-// The address as the user gave it, or the root of a host they named: nothing in it is the model's.
-function isUsersOwn(url: URL, source: { text: string; named: Set<string> }): boolean {
+// The address as the user gave it (`given`), or the root of a host they named: nothing in it is the model's.
+function isUsersOwn(url: URL, source: { text: string; named: Set<string> }, given: ReadonlySet<string>): boolean {
   const host = hostOfAddress(url.href);
   if (host === null || !isNamedExactly(host, source.named)) return false;
-  return isHostRoot(url, source.text) || addressesGivenIn(source.text).has(addressKey(url));
+  return isHostRoot(url, source.text) || given.has(addressKey(url));
 }
 
 async function isLinkOfPage(url: URL, pages: readonly FetchedPage[]): Promise<boolean> {
@@ -125,12 +126,13 @@ async function readsUnasked(toolCall: ApprovalToolCall, turn: ApprovalTurn, mess
   const source = readSource(turn);
   const url = requestedAddress(toolCall.toolName, toolCall.input);
   if (source === null || url === null) return false;
-  if (isUsersOwn(url, source)) return true;
+  const given = addressesGivenIn(source.text);
+  if (isUsersOwn(url, source, given)) return true;
   // Each page counts once the read that fetched it would itself have gone out unasked.
   const unasked: FetchedPage[] = [];
   for (const page of pagesFetchedThisTurn(messages, WEB_READ_TOOLS)) {
     const from = requestedAddress(page.toolName, page.input);
-    if (from && (isUsersOwn(from, source) || (await isLinkOfPage(from, unasked)))) unasked.push(page);
+    if (from && (isUsersOwn(from, source, given) || (await isLinkOfPage(from, unasked)))) unasked.push(page);
   }
   return isLinkOfPage(url, unasked);
 }
