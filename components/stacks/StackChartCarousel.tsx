@@ -21,7 +21,8 @@ function settledChartPage(page: number, translationX: number, velocityX: number,
 /** One page per child, a page as wide as `pageWidth`; only the page in view is announced. */
 export function StackChartCarousel({ pageWidth, testID, children }: { pageWidth: number; testID?: string; children: ReactNode[] }) {
   const count = children.length;
-  const [page, setPage] = useState(0);
+  const [settledPage, setPage] = useState(0);
+  const page = Math.min(settledPage, Math.max(0, count - 1));
   const current = useSharedValue(0);
   const offset = useSharedValue(0);
 
@@ -30,7 +31,6 @@ export function StackChartCarousel({ pageWidth, testID, children }: { pageWidth:
     const kept = Math.min(current.value, Math.max(0, count - 1));
     current.set(kept);
     offset.set(-kept * pageWidth);
-    setPage(kept);
   }, [count, pageWidth, current, offset]);
 
   const pan = useMemo(
