@@ -102,7 +102,6 @@ export {
   type NoteBulkProgressOptions,
 } from "./note/noteTrash";
 export { normalizeNoteIds, NOTE_TABLE, placeholders } from "./note/noteRow";
-export { deleteReviewNotesPermanently, markReviewNotesDeleted, restoreReviewNotes, syncReviewSessionProgress } from "./note/reviewNoteHooks";
 export { runNoteTransaction } from "./note/noteTransaction";
 export { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./note/noteVoiceProcessing";
 export { NOTE_METADATA_FIELDS, type NoteMetadataField } from "./note/metadataPatch";

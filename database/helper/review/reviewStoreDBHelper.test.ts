@@ -5,8 +5,8 @@ import { isReviewEligibleNote } from "@/features/review/domain/reviewSessionPlan
 import { DEFAULT_REVIEW_SETTINGS } from "@/lib/review/reviewSettings";
 import { insertTestNotes } from "@/test/noteRows";
 
+import { deleteReviewNotesPermanently, markReviewNotesDeleted, syncReviewSessionProgress } from "../note/reviewNoteHooks";
 import {
-  deleteReviewNotesPermanently,
   getLatestReviewSessionForDate,
   getReviewSessionById,
   insertReviewSession,
@@ -16,9 +16,7 @@ import {
   listReviewPlanNoteSummaries,
   listReviewSessionNotes,
   markActiveReviewSessionsSuperseded,
-  markReviewNotesDeleted,
   REVIEW_SESSION_SUPERSEDED,
-  syncReviewSessionProgress,
   updateReviewSessionNoteById,
   upsertReviewNoteState,
   type ReviewSessionNoteState,
