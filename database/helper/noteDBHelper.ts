@@ -102,6 +102,7 @@ export {
   type NoteBulkProgressOptions,
 } from "./note/noteTrash";
 export { normalizeNoteIds, NOTE_TABLE, placeholders } from "./note/noteRow";
+export { markReviewNotesDeleted, syncReviewSessionProgress } from "./note/reviewNoteHooks";
 export { runNoteTransaction } from "./note/noteTransaction";
 export { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./note/noteVoiceProcessing";
 export { NOTE_METADATA_FIELDS, type NoteMetadataField } from "./note/metadataPatch";

@@ -5,7 +5,7 @@ import { isReviewEligibleNote } from "@/features/review/domain/reviewSessionPlan
 import { DEFAULT_REVIEW_SETTINGS } from "@/lib/review/reviewSettings";
 import { insertTestNotes } from "@/test/noteRows";
 
-import { deleteReviewNotesPermanently, markReviewNotesDeleted, syncReviewSessionProgress } from "../note/reviewNoteHooks";
+import { deleteReviewNotesPermanently } from "../note/reviewNoteHooks";
 import {
   getLatestReviewSessionForDate,
   getReviewSessionById,
@@ -16,7 +16,9 @@ import {
   listReviewPlanNoteSummaries,
   listReviewSessionNotes,
   markActiveReviewSessionsSuperseded,
+  markReviewNotesDeleted,
   REVIEW_SESSION_SUPERSEDED,
+  syncReviewSessionProgress,
   updateReviewSessionNoteById,
   upsertReviewNoteState,
   type ReviewSessionNoteState,

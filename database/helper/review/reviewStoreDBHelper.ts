@@ -10,6 +10,8 @@ import { normalizeNoteIds, placeholders } from "@/database/helper/noteDBHelper";
 
 import { readRows } from "../readRows";
 
+export { markReviewNotesDeleted, syncReviewSessionProgress } from "@/database/helper/noteDBHelper";
+
 /** The mark of a session that a newer revision of the same day replaced. */
 export const REVIEW_SESSION_SUPERSEDED = "superseded";
 
