@@ -40,11 +40,12 @@ const HAND_MADE_SLEEP = {
 };
 
 // Packages of files that the rest of the app reaches through one file of theirs; the files `inside` may
-// take the parts directly (the note helpers' own data helpers, and the facade that starts them). Paths
-// are from the root, so that "@/" paths and relative ones read alike (home/doors-hold).
+// take the parts directly (the door itself, the data helpers the note helpers build on, which the door
+// would lead round in a circle, and the facade that starts them). Paths are from the root, so that "@/"
+// paths and relative ones read alike (home/doors-hold).
 const DOORS = [
   {
-    inside: "^database/(helper/|system\\.ts$)",
+    inside: "^database/(helper/(note/|(noteDBHelper|notePropertyDBHelper|notePropertyIndexQueue)\\.ts$)|system\\.ts$)",
     parts: "^database/helper/note/",
     message: "Reach the note helpers through their one door, @/database/helper/noteDBHelper.",
   },
@@ -192,7 +193,7 @@ module.exports = defineConfig([
   floorRule(
     "lib",
     ["utils", "database", "services", "application", "components", "features", "infra", "atoms", "api", "app", "repositories"],
-    "lib/ imports only constants/, modules/, lib/ and packages.",
+    "lib/ imports only constants/, types/, modules/, lib/ and packages.",
   ),
   floorRule(
     "utils",

@@ -8,7 +8,7 @@ import { loadStartRouteCode } from "@/components/root/startRouteCode";
 
 import { registerBackgroundTasks } from "@/services/background/registerBackgroundTasks";
 import { configureForegroundLocation } from "@/lib/location/foregroundLocation";
-import { provideTextCommentWriter } from "@/services/floatingNote/floatingNoteCommentTask";
+import { provideTextCommentWriter } from "@/services/floatingNote/textCommentWriter";
 
 const startRoute = loadStartRouteCode();
 if (startRoute) void startRoute.then(() => renderRootComponent(RouterApp));

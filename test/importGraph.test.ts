@@ -4,7 +4,7 @@ import path from "node:path";
 
 import { afterAll, describe, expect, it } from "vitest";
 
-import { findImportCycles, readImportGraph, type ImportGraph } from "./importGraph";
+import { filesLoadedWith, findImportCycles, readImportGraph, type ImportGraph } from "./importGraph";
 
 const graphOf = (edges: Record<string, string[]>): ImportGraph => new Map(Object.entries(edges).map(([file, targets]) => [file, new Set(targets)]));
 
@@ -46,6 +46,18 @@ describe("import cycles", () => {
       expect([...graph.keys()].sort()).toEqual(["lib/a.ts", "lib/b.ts", "modules/d/index.ts", "modules/d/index.web.ts", "services/c.tsx"]);
       expect([...graph.get("services/c.tsx")!].sort()).toEqual(["modules/d/index.ts", "modules/d/index.web.ts"]);
       expect(findImportCycles(graph)).toEqual([["lib/a.ts", "lib/b.ts", "services/c.tsx", "modules/d/index.web.ts", "lib/a.ts"]]);
+    });
+
+    it("keeps only what loading a file runs at once: no type-only or dynamic imports", () => {
+      const loaded = readImportGraph(root, { loadedAtOnce: true });
+      expect(Object.fromEntries([...loaded].map(([file, targets]) => [file, [...targets].sort()]))).toEqual({
+        "lib/a.ts": [],
+        "lib/b.ts": [],
+        "services/c.tsx": ["modules/d/index.ts", "modules/d/index.web.ts"],
+        "modules/d/index.ts": [],
+        "modules/d/index.web.ts": ["lib/a.ts"],
+      });
+      expect([...filesLoadedWith(loaded, "services/c.tsx")].sort()).toEqual(["lib/a.ts", "modules/d/index.ts", "modules/d/index.web.ts", "services/c.tsx"]);
     });
   });
 

@@ -49,16 +49,57 @@ function targetsOf(from: string, specifier: string, files: ReadonlySet<string>):
   return candidates.filter((candidate) => files.has(candidate));
 }
 
-/** Every file under `root` (as a path from it) with the files of this tree that it imports. */
-export function readImportGraph(root: string): ImportGraph {
+// What loading a file runs at once: its value imports and re-exports and its requires, not its
+// dynamic imports nor what only types need.
+function loadedWithFile(file: string, text: string): string[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === "require") {
+      const [first] = node.arguments;
+      if (first && ts.isStringLiteral(first)) found.push(first.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  for (const statement of source.statements) {
+    if (ts.isImportDeclaration(statement) && !statement.importClause?.isTypeOnly && ts.isStringLiteral(statement.moduleSpecifier)) {
+      found.push(statement.moduleSpecifier.text);
+    } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly && statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)) {
+      found.push(statement.moduleSpecifier.text);
+    }
+  }
+  visit(source);
+  return found;
+}
+
+/**
+ * Every file under `root` (as a path from it) with the files of this tree that it imports; with
+ * `loadedAtOnce`, only those that loading it runs at once.
+ */
+export function readImportGraph(root: string, { loadedAtOnce = false } = {}): ImportGraph {
   const files = sourceFiles(root, "", []);
   const known = new Set(files);
   const graph: ImportGraph = new Map();
   for (const file of files) {
-    const { importedFiles } = ts.preProcessFile(fs.readFileSync(path.join(root, file), "utf8"), true, true);
-    graph.set(file, new Set(importedFiles.flatMap((imported) => targetsOf(file, imported.fileName, known))));
+    const text = fs.readFileSync(path.join(root, file), "utf8");
+    const specifiers = loadedAtOnce ? loadedWithFile(file, text) : ts.preProcessFile(text, true, true).importedFiles.map((imported) => imported.fileName);
+    graph.set(file, new Set(specifiers.flatMap((specifier) => targetsOf(file, specifier, known))));
   }
   return graph;
+}
+
+/** The files that loading `entry` loads, itself among them. */
+export function filesLoadedWith(graph: ImportGraph, entry: string): Set<string> {
+  const reached = new Set([entry]);
+  const queue = [entry];
+  for (let at = 0; at < queue.length; at += 1) {
+    for (const target of graph.get(queue[at]) ?? []) {
+      if (reached.has(target)) continue;
+      reached.add(target);
+      queue.push(target);
+    }
+  }
+  return reached;
 }
 
 /** One loop of each group of files that reach each other, as the files in import order, the first repeated last. */

@@ -54,6 +54,9 @@ export function createJestSqliteSystem(tables: Record<string, Table>) {
     db,
     ensureLocalReady: () => Promise.resolve(),
     syncDatabase: {
+      async getAll<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+        return raw.prepare(sql).all(...(params as never[])) as T[];
+      },
       async writeTransaction<T>(work: (tx: { execute: typeof execute }) => Promise<T>): Promise<T> {
         raw.exec("BEGIN");
         try {

@@ -36,6 +36,7 @@ jest.mock("@/api/authApi", () => ({
 jest.mock("@/database/system", () => ({
   system: {
     disconnectAndClear: () => mockDisconnectAndClear(),
+    pauseSync: async () => async () => undefined,
     get syncDatabase() {
       return mockSyncDatabase;
     },

@@ -13,6 +13,7 @@ import { buildZettelBoxPickerItems } from "@/components/box/zettelBoxPicker/util
 import { ZettelBoxPickerSheet } from "@/components/box/zettelBoxPicker/ZettelBoxPickerSheet";
 import { useSheetInstanceRef } from "@/components/sheets/useSheetInstanceRef";
 import { useLatest } from "@/lib/hooks/useLatest";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { CompactSearchField } from "@/components/ui/form/CompactSearchField";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
@@ -211,14 +212,7 @@ const AgentListPickerSheet = forwardRef<SheetInstance | null, ListPickerProps>(f
       {rows === undefined && !error ? (
         <ActivityIndicator className="my-8" accessibilityLabel="加载中" />
       ) : error ? (
-        <View className="items-center gap-3 py-8">
-          <Text className="text-sm text-muted-foreground">{error}</Text>
-          {onRetry ? (
-            <PressableScale onPress={onRetry} accessibilityRole="button" accessibilityLabel="重试" className="rounded-full border border-border px-4 py-1.5">
-              <Text className="text-sm">重试</Text>
-            </PressableScale>
-          ) : null}
-        </View>
+        <ErrorRetry message={error} onRetry={onRetry} button="outline" />
       ) : shown.length === 0 ? (
         <Text className="my-8 text-center text-sm text-muted-foreground">{emptyText}</Text>
       ) : (

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 
 import type { DocNode } from "@/components/render/core/renderTypes";
 
-import { buildNoteDetailDisplay, highlightDocSearchTerms, resolveNoteDetailFallbackMarkdown, type NoteDetailContent } from "./noteDetailDisplay";
+import { buildNoteDetailDisplay, resolveNoteDetailFallbackMarkdown, type NoteDetailContent } from "./noteDetailDisplay";
 
 const doc = (text: string): DocNode => ({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text }] }] });
 const markdownOnly: NoteDetailContent = { contentJson: null, contentMd: "# 周报\n\n- [x] 写完\n- [ ] 发出", contentRevisionKey: "3:t" };
@@ -70,30 +70,5 @@ describe("the fallback markdown", () => {
     ["not text", { content: 42 }, ""],
   ])("%s", (_name, content, expected) => {
     expect(resolveNoteDetailFallbackMarkdown(content)).toBe(expected);
-  });
-});
-
-describe("search words in the tree", () => {
-  it("marks every match, longest word first, and leaves code alone", () => {
-    const tree: DocNode = {
-      type: "doc",
-      content: [
-        { type: "paragraph", content: [{ type: "text", text: "周报和周报草稿" }] },
-        { type: "codeBlock", content: [{ type: "text", text: "周报" }] },
-      ],
-    };
-    const marked = highlightDocSearchTerms(tree, ["周报", "周报草稿", " "]);
-    const paragraph = (marked?.content as DocNode[])[0].content as DocNode[];
-    expect(paragraph.map((node) => [node.text, (node.marks ?? []).map((mark) => mark.type)])).toEqual([
-      ["周报", ["highlight"]],
-      ["和", []],
-      ["周报草稿", ["highlight"]],
-    ]);
-    expect((marked?.content as DocNode[])[1]).toEqual(tree.content && (tree.content as DocNode[])[1]);
-  });
-
-  it("returns the same tree without words", () => {
-    const tree = doc("原样");
-    expect(highlightDocSearchTerms(tree, [])).toBe(tree);
   });
 });

@@ -2,7 +2,6 @@
 // tree and which markdown, decided from the stored columns and the display preference alone.
 
 import type { DocNode } from "@/components/render/core/renderTypes";
-import { splitHighlightSegments } from "@/features/search/highlightSegments";
 import { isSemanticallyEmptyContentJson } from "@/lib/note/contentJsonSemantics";
 import {
   normalizeNoteDisplayPreference,
@@ -112,29 +111,4 @@ export function buildNoteDetailDisplay({
     bodyDoc,
     canToggleTasks: tiptapDoc !== null,
   };
-}
-
-const CODE_NODES = new Set(["codeBlock", "mathBlock", "mermaid"]);
-
-function markText(node: DocNode, terms: readonly string[]): DocNode[] {
-  const text = typeof node.text === "string" ? node.text : "";
-  const marks = Array.isArray(node.marks) ? node.marks : [];
-  if (!text || marks.some((mark) => mark.type === "code" || mark.type === "link")) return [node];
-  const segments = splitHighlightSegments(text, terms);
-  if (!segments.some((segment) => segment.match)) return [node];
-  return segments.map((segment) =>
-    segment.match ? { ...node, text: segment.text, marks: [...marks, { type: "highlight", attrs: { color: null } }] } : { ...node, text: segment.text },
-  );
-}
-
-/** The tree with the search words marked as highlights; code keeps its text as it is. */
-export function highlightDocSearchTerms(doc: DocNode | null, keywords: readonly string[]): DocNode | null {
-  const terms = keywords.filter((word) => word.trim());
-  if (!doc || !terms.length) return doc;
-  const walk = (node: DocNode): DocNode[] => {
-    if (node.type === "text") return markText(node, terms);
-    if (!Array.isArray(node.content) || CODE_NODES.has(String(node.type))) return [node];
-    return [{ ...node, content: (node.content as DocNode[]).flatMap(walk) }];
-  };
-  return walk(doc)[0] ?? doc;
 }

@@ -8,7 +8,6 @@ import { Platform, View, type LayoutChangeEvent, type ViewStyle } from "react-na
 import { noteTitleByIdAtom } from "@/atoms/databaseAtoms";
 import { getBidLinkNoteIds } from "@/lib/note/nodeFunctions";
 import { EMPTY_BID_LINK_TITLES, TipTapBidLinkTitleProvider, TipTapHandlersProvider, type BidLinkTitleMap } from "@/components/render/core/renderContexts";
-import { VIRTUALIZED_MIN_BLOCKS } from "@/components/render/core/documentScrollHost";
 import { BLOCK_GAP } from "@/components/render/core/renderStyles";
 import { TipTapRender } from "@/components/render/core/TipTapRender";
 import type { DocNode, RenderContextValue } from "@/components/render/core/renderTypes";
@@ -85,13 +84,16 @@ function useBlockRef(index: number, onBlockRef: ((index: number, view: View | nu
   return useCallback((view: View | null) => onBlockRef?.(index, view), [index, onBlockRef]);
 }
 
+// From this many top-level blocks a body counts as long.
+const LONG_BODY_MIN_BLOCKS = 200;
+
 // In the browser a block of a long body skips its style, layout and paint work while off the screen: with
 // thousands of blocks mounted, a change of one would otherwise lay out the whole body before the next frame.
 // Short bodies keep exact layout (an unrendered block stands at an estimated height until it is drawn).
 const OFFSCREEN_BLOCK_STYLE = (Platform.OS === "web" ? { contentVisibility: "auto", containIntrinsicSize: "auto 48px" } : null) as ViewStyle | null;
 
 function offscreenStyleFor(blockCount: number): ViewStyle | null {
-  return blockCount >= VIRTUALIZED_MIN_BLOCKS ? OFFSCREEN_BLOCK_STYLE : null;
+  return blockCount >= LONG_BODY_MIN_BLOCKS ? OFFSCREEN_BLOCK_STYLE : null;
 }
 
 /** One top-level node; its hits and targets come in through the render context. */
@@ -448,7 +450,7 @@ export function NoteDetailNodeBody({
   );
   const runCount = Math.ceil(count / BODY_GROUP_BLOCKS);
   const focusRun = Math.floor(Math.max(0, activeMatchIndex ?? 0) / BODY_GROUP_BLOCKS);
-  const shownHits = useProgressiveRunHits(wantedHits, runCount, focusRun, mountKey, blocks.length >= VIRTUALIZED_MIN_BLOCKS);
+  const shownHits = useProgressiveRunHits(wantedHits, runCount, focusRun, mountKey, blocks.length >= LONG_BODY_MIN_BLOCKS);
   const groups = [];
   for (let start = 0; start < count; start += BODY_GROUP_BLOCKS) {
     const end = Math.min(count, start + BODY_GROUP_BLOCKS);

@@ -1,8 +1,9 @@
 // The insight conversation of one note as the conversation shell renders it.
 import { useMemo } from "react";
-import { ActivityIndicator, Pressable, View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
 
 import { ConversationStarterList } from "@/components/chat/ConversationStarterList";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import { buildConversationFeature, createConversationFeatureCore } from "@/features/chat/conversation/conversationFeature";
@@ -61,12 +62,15 @@ export function useInsightConversationFeature({ noteId }: { noteId: string | nul
   const starters = getConversationStarterCopy("insight");
   const emptyContent = <ConversationStarterList copy={starters} disabled={isProcessing} onSelect={(starter) => sendText(starter.prompt)} />;
   const agentNotice = agentError ? (
-    <View className="mx-3 mb-2 flex-row items-center justify-between rounded-xl bg-muted px-3 py-2" testID="note-insight-agent-error">
-      <Text className="flex-1 text-xs text-muted-foreground">洞见助手准备失败，本次对话将不归入洞见助手。</Text>
-      <Pressable onPress={retryAgent} accessibilityRole="button" accessibilityLabel="重试准备洞见助手" hitSlop={6} className="ml-2 active:opacity-70">
-        <Text className="text-xs font-medium text-primary">重试</Text>
-      </Pressable>
-    </View>
+    <ErrorRetry
+      layout="row"
+      className="mx-3 mb-2 rounded-xl bg-muted px-3 py-2"
+      testID="note-insight-agent-error"
+      message="洞见助手准备失败，本次对话将不归入洞见助手。"
+      onRetry={retryAgent}
+      retryLabel="重试准备洞见助手"
+      hitSlop={6}
+    />
   ) : null;
 
   const scenario = createNoteInsightConversationScenario({

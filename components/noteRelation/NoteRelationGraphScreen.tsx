@@ -1,7 +1,8 @@
 import { Stack, useLocalSearchParams, useRouter } from "expo-router";
 import { useCallback, useMemo, useState } from "react";
-import { ActivityIndicator, Pressable, ScrollView, View, useWindowDimensions, type LayoutChangeEvent } from "react-native";
+import { ActivityIndicator, ScrollView, View, useWindowDimensions, type LayoutChangeEvent } from "react-native";
 
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Text } from "@/components/ui/Text";
 import {
   buildNoteRelationGraphFromTrajectory,
@@ -32,17 +33,14 @@ export function GraphLoadingState() {
 
 export function GraphErrorState({ onRetry }: { onRetry: () => void }) {
   return (
-    <View className="flex-1 items-center justify-center gap-4 px-8" testID="relation-graph-error">
-      <Text className="text-center text-sm text-muted-foreground">暂时无法加载关系图谱，请稍后重试。</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel="重新加载关系图谱"
-        className="rounded-full bg-primary px-5 py-2 active:opacity-70"
-      >
-        <Text className="text-sm font-medium text-primary-foreground">重试</Text>
-      </Pressable>
-    </View>
+    <ErrorRetry
+      layout="screen"
+      className="bg-transparent"
+      testID="relation-graph-error"
+      message="暂时无法加载关系图谱，请稍后重试。"
+      onRetry={onRetry}
+      retryLabel="重新加载关系图谱"
+    />
   );
 }
 

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 
 import { remoteDeviceListAtom, selectedRemoteDeviceIdAtom } from "@/atoms/remoteDeviceAtoms";
 import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
@@ -72,21 +73,15 @@ export function WorkspaceTreeRow({
 
 export function WorkspaceEmptyState({ isLoading, error, onRetry }: { isLoading: boolean; error: string | null; onRetry?: () => void }) {
   return (
-    <View className="items-center gap-2 py-10" testID="remote-workspace-empty">
-      <Icon as={FolderTree} size={28} className="text-muted-foreground" />
-      <Text className="text-center text-sm text-muted-foreground">{isLoading ? "读取中…" : error || "空目录"}</Text>
-      {!isLoading && error && onRetry ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="重试加载工作区"
-          onPress={onRetry}
-          className="mt-1 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5"
-        >
-          <Icon as={RefreshCw} size={14} className="text-foreground" />
-          <Text className="text-xs text-foreground">重试</Text>
-        </Pressable>
-      ) : null}
-    </View>
+    <ErrorRetry
+      className="gap-2 py-10"
+      testID="remote-workspace-empty"
+      icon={FolderTree}
+      message={isLoading ? "读取中…" : error || "空目录"}
+      onRetry={!isLoading && error ? onRetry : undefined}
+      retryLabel="重试加载工作区"
+      button="outline"
+    />
   );
 }
 

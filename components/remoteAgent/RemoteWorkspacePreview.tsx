@@ -1,10 +1,11 @@
 // The preview sheet of one workspace file: an image through its signed URL, or text in chunks.
 import { Image } from "expo-image";
-import { RefreshCw, TriangleAlert } from "lucide-react-native";
+import { TriangleAlert } from "lucide-react-native";
 import { useMemo, useState, type ReactNode, type Ref } from "react";
-import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
+import { ActivityIndicator, FlatList, View } from "react-native";
 
 import { BaseCloseButton } from "@/components/ui/buttons/BaseCloseButton";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { AppSheet } from "@/components/sheets/AppSheet";
@@ -42,21 +43,15 @@ export function RemoteWorkspaceImagePreview({
   const [state, setState] = useState<"loading" | "loaded" | "error">("loading");
   if (state === "error") {
     return (
-      <PreviewState
-        icon={<Icon as={TriangleAlert} size={28} className="text-muted-foreground" />}
+      <ErrorRetry
+        className="justify-center gap-2 px-6 py-10"
+        icon={TriangleAlert}
         title="无法加载图片"
-        description="链接可能已过期，请重新获取预览"
-        action={
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="重新获取图片预览"
-            onPress={onRetry}
-            className="mt-2 flex-row items-center gap-1 rounded-full border border-border px-3 py-1.5"
-          >
-            <Icon as={RefreshCw} size={14} className="text-card-foreground" />
-            <Text className="text-xs text-card-foreground">重试</Text>
-          </Pressable>
-        }
+        message="链接可能已过期，请重新获取预览"
+        messageClassName="text-xs"
+        onRetry={onRetry}
+        retryLabel="重新获取图片预览"
+        button="outline"
       />
     );
   }

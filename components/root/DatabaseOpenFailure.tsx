@@ -4,7 +4,7 @@ import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { reopenProblem, REOPEN_NEEDS_RELOAD } from "@/modules/sync-database";
 
-import { RetryNotice } from "./RetryNotice";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 
 export const DATABASE_OPEN_FAILED_TITLE = "本地数据库打开失败";
 const FALLBACK_REASON = "请稍后重试";
@@ -56,5 +56,5 @@ export function DatabaseOpenFailure() {
       },
     );
   };
-  return <RetryNotice title={DATABASE_OPEN_FAILED_TITLE} message={reason} busy={busy} onRetry={retry} testID="database-open-failed" cover />;
+  return <ErrorRetry layout="screen" title={DATABASE_OPEN_FAILED_TITLE} message={reason} busy={busy} onRetry={retry} testID="database-open-failed" cover />;
 }

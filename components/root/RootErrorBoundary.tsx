@@ -2,7 +2,7 @@ import type { ErrorBoundaryProps } from "expo-router";
 import { Platform } from "react-native";
 
 import { LOAD_FAILED_MESSAGE, LOAD_FAILED_TITLE } from "./loadRetry";
-import { RetryNotice } from "./RetryNotice";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 
 export const ROOT_ERROR_TITLE = "页面出错了";
 export const ROOT_ERROR_MESSAGE = "请重试；问题一直出现时，请重新打开应用。";
@@ -23,7 +23,8 @@ export function RootErrorBoundary({ error, retry }: ErrorBoundaryProps) {
     else void retry();
   };
   return (
-    <RetryNotice
+    <ErrorRetry
+      layout="screen"
       title={loadFailure ? LOAD_FAILED_TITLE : ROOT_ERROR_TITLE}
       message={loadFailure ? LOAD_FAILED_MESSAGE : ROOT_ERROR_MESSAGE}
       busy={false}

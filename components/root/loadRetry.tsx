@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState, type ComponentType } from "react";
 
 import { LOG } from "@/lib/log/logger";
 
-import { RetryNotice } from "./RetryNotice";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 
 export const LOAD_FAILED_TITLE = "页面没能加载";
 export const LOAD_FAILED_MESSAGE = "网络不可用或连接中断，请检查网络后重试。";
@@ -46,7 +46,7 @@ export function failedLoadScreen<Props extends object>(load: () => Promise<Compo
       if (tryAtOnce) retry();
     }, [retry, tryAtOnce]);
     if (Loaded) return <Loaded {...props} />;
-    return <RetryNotice title={LOAD_FAILED_TITLE} message={LOAD_FAILED_MESSAGE} busy={busy} onRetry={retry} testID="screen-load-failed" />;
+    return <ErrorRetry layout="screen" title={LOAD_FAILED_TITLE} message={LOAD_FAILED_MESSAGE} busy={busy} onRetry={retry} testID="screen-load-failed" />;
   }
   return LoadFailed;
 }

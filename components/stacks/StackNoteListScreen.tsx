@@ -1,7 +1,7 @@
 import { Stack, useLocalSearchParams } from "expo-router";
 import { useAtomValue } from "jotai";
 import { useMemo } from "react";
-import { ActivityIndicator, FlatList, ScrollView, useWindowDimensions, View } from "react-native";
+import { ActivityIndicator, FlatList, useWindowDimensions, View } from "react-native";
 
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { Text } from "@/components/ui/Text";
@@ -10,6 +10,7 @@ import { computeStackStatResult, type StackStatResult } from "@/features/stacks/
 import { firstParam } from "@/features/stacks/stackCsvExport";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 
+import { StackChartCarousel } from "./StackChartCarousel";
 import { StackHeaderMenu } from "./StackHeaderMenu";
 import { StackNoteItem, type StackBoxRecord } from "./StackNoteItem";
 import { StackStatChart } from "./StackStatChart";
@@ -58,15 +59,17 @@ export function StackNoteListScreen() {
           contentContainerStyle={{ padding: 16, gap: 12, paddingBottom: 48 }}
           ListHeaderComponent={
             results.length > 0 ? (
-              <ScrollView horizontal pagingEnabled showsHorizontalScrollIndicator={false} testID="stack-chart-carousel" style={{ marginHorizontal: -16 }}>
-                {results.map((result, index) => (
-                  <View key={index} style={{ width }} className="px-4">
-                    <View className="items-center rounded-2xl p-3" style={{ backgroundColor: isDark ? "#1f1f1f" : "#f1f1ef" }}>
-                      <StackStatChart statResult={result} height={180} />
+              <View style={{ marginHorizontal: -16 }}>
+                <StackChartCarousel pageWidth={width} testID="stack-chart-carousel">
+                  {results.map((result, index) => (
+                    <View key={index} className="px-4">
+                      <View className="items-center rounded-2xl p-3" style={{ backgroundColor: isDark ? "#1f1f1f" : "#f1f1ef" }}>
+                        <StackStatChart statResult={result} height={180} />
+                      </View>
                     </View>
-                  </View>
-                ))}
-              </ScrollView>
+                  ))}
+                </StackChartCarousel>
+              </View>
             ) : null
           }
           renderItem={({ item }) => <StackNoteItem item={item} box={box} onRemove={remove} />}

@@ -6,7 +6,7 @@ import { View } from "react-native";
 
 import { ResourceMissingState } from "@/components/resource/ResourceDetailContent";
 import { obtainResourceFile } from "@/components/resource/resourceActions";
-import { PressableScale } from "@/components/ui/PressableScale";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { useSafeAreaInsets } from "@/components/ui/SafeArea";
 import { Text } from "@/components/ui/Text";
 import { LOG } from "@/lib/log/logger";
@@ -31,21 +31,17 @@ const errorText = (error: unknown) => (error instanceof Error && error.message ?
 function Notice({ title, message, onRetry, isDark }: { title: string; message?: string; onRetry?: () => void; isDark: boolean }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ paddingBottom: insets.bottom }} className="flex-1 items-center justify-center gap-2 bg-background px-6" testID="pdf-reader-notice">
+    <ErrorRetry
+      layout="screen"
+      style={{ paddingBottom: insets.bottom }}
+      className="gap-2 px-6"
+      testID="pdf-reader-notice"
+      title={title}
+      message={message}
+      onRetry={onRetry}
+    >
       <StatusBar style={isDark ? "light" : "dark"} />
-      <Text className="text-center text-[16px] font-semibold text-foreground">{title}</Text>
-      {message ? <Text className="text-center text-[14px] text-muted-foreground">{message}</Text> : null}
-      {onRetry ? (
-        <PressableScale
-          onPress={onRetry}
-          accessibilityRole="button"
-          accessibilityLabel="重试"
-          className="mt-3 h-10 justify-center rounded-full bg-primary px-6"
-        >
-          <Text className="text-[15px] font-semibold text-primary-foreground">重试</Text>
-        </PressableScale>
-      ) : null}
-    </View>
+    </ErrorRetry>
   );
 }
 

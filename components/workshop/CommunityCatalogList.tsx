@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { installWorkshopItem, listWorkshopCatalog, type WorkshopCatalogItem, type WorkshopItemType } from "@/api/workshopApi";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { cn } from "@/components/ui/lib/cn";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValues } from "@/components/ui/theme/themeColorValue";
@@ -73,12 +74,7 @@ export function CommunityCatalogList({ type, typeLabel, active, bottomInset = 0 
     query.isPending && query.fetchStatus !== "idle" ? (
       <ActivityIndicator className="mt-10" />
     ) : query.isError ? (
-      <View className="mt-10 items-center gap-3">
-        <Text className="text-[14px] text-muted-foreground">加载社区内容失败</Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={() => void query.refetch()} className="rounded-full bg-primary px-4 py-1.5">
-          <Text className="text-[13px] text-primary-foreground">重试</Text>
-        </Pressable>
-      </View>
+      <ErrorRetry className="mt-10 py-0" message="加载社区内容失败" onRetry={() => void query.refetch()} />
     ) : (
       <Text className="mt-10 text-center text-[14px] text-muted-foreground">{`社区里还没有${typeLabel}，来发布第一个吧`}</Text>
     );

@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, View } from "re
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { getWorkshopItem, listMyWorkshopItems, type WorkshopCatalogItem } from "@/api/workshopApi";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { cn } from "@/components/ui/lib/cn";
 import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
@@ -91,12 +92,7 @@ export function MyWorkshopPostsScreen() {
   const empty = query.isPending ? (
     <ActivityIndicator className="mt-10" />
   ) : query.isError ? (
-    <View className="mt-10 items-center gap-3">
-      <Text className="text-[14px] text-muted-foreground">加载失败</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="重试" onPress={() => void refetch()} className="rounded-full bg-primary px-4 py-1.5">
-        <Text className="text-[13px] text-primary-foreground">重试</Text>
-      </Pressable>
-    </View>
+    <ErrorRetry className="mt-10 py-0" message="加载失败" onRetry={() => void refetch()} />
   ) : (
     <Text className="mt-10 text-center text-[14px] text-muted-foreground">还没有投稿，去工坊里右滑一个工具发布吧</Text>
   );

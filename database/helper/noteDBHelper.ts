@@ -18,12 +18,22 @@ export {
 export { initSimpleNote, type InitSimpleNoteOptions } from "./note/initSimpleNote";
 export {
   normalizePersistedMarkdown,
+  requireUserId,
   resolveAttachmentRefs,
   resolveDerivedArtifacts,
   sanitizePersistedNoteMetadata,
   type SanitizedNoteMetadata,
 } from "./note/notePreparation";
-export { updateNoteById, updateNoteInTransaction, type NotePatch, type NoteTransactionPatch } from "./note/noteUpdates";
+export {
+  updateNoteById,
+  updateNoteInTransaction,
+  updateNoteRowColumns,
+  type NotePatch,
+  type NoteTransactionPatch,
+  type NoteUpdateExecutor,
+} from "./note/noteUpdates";
+export { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, writeWithoutAnswer, type PlannedNoteBatch } from "./note/noteBatchWrite";
+export { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById, type StoredNoteRow } from "./note/noteStorageRows";
 export { updateAssetNoteFields, type AssetNoteFields } from "./note/assetNoteUpdates";
 export type { NoteWriteDerivation } from "./note/noteWriteDerivation";
 export {
@@ -91,7 +101,8 @@ export {
   restoreNotesByIds,
   type NoteBulkProgressOptions,
 } from "./note/noteTrash";
-export { NOTE_TABLE } from "./note/noteRow";
+export { normalizeNoteIds, NOTE_TABLE, placeholders } from "./note/noteRow";
+export { markReviewNotesDeleted, syncReviewSessionProgress } from "./note/reviewNoteHooks";
 export { runNoteTransaction } from "./note/noteTransaction";
 export { readNoteVoiceProcessingState, updateNoteVoiceProcessingState } from "./note/noteVoiceProcessing";
 export { NOTE_METADATA_FIELDS, type NoteMetadataField } from "./note/metadataPatch";

@@ -31,7 +31,7 @@ export async function runAccountDeletion({
   database = system,
 }: AccountDeletionDeps): Promise<AccountDeletionOutcome> {
   const mutation = new MutationObserver(client, { mutationFn: () => deleteRequest() });
-  const startAgain = (await database.pauseSync?.()) ?? (async () => undefined);
+  const startAgain = await database.pauseSync();
   try {
     await mutation.mutate();
   } catch (error) {

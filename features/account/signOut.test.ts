@@ -27,6 +27,9 @@ afterAll(async () => {
   while (cleanups.length) await cleanups.pop()!();
 });
 
+// A database double without a sync engine to stop.
+const pausesNothing = async () => async () => undefined;
+
 /** A database system over a fresh local file, closed and removed after the file's tests. */
 async function freshSystem(): Promise<{ syncDatabase: ReturnType<typeof openSyncDatabase>; database: System }> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), "plumo-signout-"));
@@ -76,7 +79,7 @@ describe("clearSignedInState when the database cannot be cleared", () => {
     globalStore.set(userIdAtom, "7");
     writeHomeFeedFirstPage("7", "feed", [{ id: "n1", title: "笔记" }]);
     await globalStore.set(tokenAtom, "session-token");
-    const database = { disconnectAndClear: () => Promise.reject(new Error("database locked")) };
+    const database = { disconnectAndClear: () => Promise.reject(new Error("database locked")), pauseSync: pausesNothing };
     await expect(clearSignedInState({ client: new QueryClient(), database })).rejects.toThrow("database locked");
     expect(globalStore.get(isLoggedInAtom)).toBe(false);
     expect(await getItemAsync("token")).toBeNull();
@@ -93,7 +96,7 @@ describe("clearSignedInState during a connect", () => {
         resolve();
       };
     });
-    const database = { initPromise, disconnectAndClear: async () => void steps.push("cleared") };
+    const database = { initPromise, disconnectAndClear: async () => void steps.push("cleared"), pauseSync: pausesNothing };
     const clearing = clearSignedInState({ client: new QueryClient(), database });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(steps).toEqual([]);

@@ -24,7 +24,7 @@ export interface SessionDatabase {
   /** A connect under way (the start-up's, or one after a sign-in). */
   initPromise?: Promise<void> | null;
   /** Stops the sync engine while sign-out counts; the result starts it again, for a user who stays. */
-  pauseSync?(): Promise<() => Promise<void>>;
+  pauseSync(): Promise<() => Promise<void>>;
 }
 
 export interface SignedInStateParts {
@@ -211,7 +211,7 @@ export async function signOutKeepingUnsent(
   const database = parts.database ?? system;
   let agreed = await orUnknown(sendUnsentChanges(database, parts.send));
   if ((agreed === null || totalUnsent(agreed) > 0) && !(await confirmLoss(agreed))) return "kept";
-  const startAgain = (await database.pauseSync?.()) ?? (async () => undefined);
+  const startAgain = await database.pauseSync();
   for (let now = await orUnknown(readUnsentChanges(database)); grewBeyond(now, agreed); now = await orUnknown(readUnsentChanges(database))) {
     if (!(await confirmLoss(now))) {
       await startAgain();

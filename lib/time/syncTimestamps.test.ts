@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 
 import { normalizeSyncTimestamp, nowSyncTimestamp, toSyncTimestamp } from "./syncTimestamps";
 
@@ -50,5 +50,19 @@ describe("sync timestamps", () => {
     [new Date("x")],
   ])("gives null for %j", (input) => {
     expect(normalizeSyncTimestamp(input)).toBeNull();
+  });
+
+  // The last stored-form text read is kept between calls, so the order of reads matters here.
+  it("gives null for a blank before and after a stored-form time was read, and a new note its updatedAt", async () => {
+    vi.resetModules();
+    const fresh = await import("./syncTimestamps");
+    const { resolveNoteCreationTimestamps } = await import("@/lib/note/noteCreationTimestamps");
+    expect(fresh.normalizeSyncTimestamp("")).toBeNull();
+    const blankCreated = resolveNoteCreationTimestamps({ createdAt: "" });
+    expect(blankCreated.createdAt).toBe(blankCreated.updatedAt);
+    expect(fresh.normalizeSyncTimestamp("2026-05-01T10:00:00.291Z")).toBe("2026-05-01T10:00:00.291Z");
+    expect(fresh.normalizeSyncTimestamp("")).toBeNull();
+    const later = resolveNoteCreationTimestamps({ createdAt: "  " });
+    expect(later.createdAt).toBe(later.updatedAt);
   });
 });

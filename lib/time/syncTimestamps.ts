@@ -67,8 +67,8 @@ function parseIsoText(text: string): string | null {
 const STORED_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 // The last text found in the stored form: the rows of one upload mostly share their times (each
-// missing one is the upload's time), and each would be parsed again.
-let lastStoredForm = "";
+// missing one is the upload's time), and each would be parsed again. None before the first.
+let lastStoredForm: string | null = null;
 
 function isStoredForm(text: string): boolean {
   if (text === lastStoredForm) return true;

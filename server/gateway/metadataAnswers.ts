@@ -1,6 +1,8 @@
 // The scripted model's answer to the note metadata fill: it picks among the candidates the system
 // prompt lists (the user's live tags, boxes and property keys), never a key of its own.
 
+import { escapeRegExp } from "@/lib/text/escapeRegExp";
+
 import type { GatewayRequest } from "./gatewayRequest";
 
 interface PropertyLine {
@@ -27,8 +29,6 @@ function readProperty(line: string): PropertyLine | null {
   if (!match) return null;
   return { key: match[1], name: match[2], type: match[3], options: match[4] ? match[4].split("/").filter(Boolean) : [] };
 }
-
-const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
 /** The value written after the property's name in the note ("作者：刘慈欣"), if any. */
 function labelled(note: string, property: PropertyLine): string | null {

@@ -10,6 +10,7 @@ import {
   readTaskText,
   toFileUri,
 } from "./floatingOutboxPath";
+import { loadTextCommentWriter } from "./textCommentWriter";
 
 export class NonRetryableCommentTaskError extends Error {
   constructor(message: string) {
@@ -27,18 +28,8 @@ const NEVER_RETRIED = new Set([
   "NOTE_NOT_FOUND",
 ]);
 
-export type TextCommentWriter = (input: { noteId: string; content: string }) => Promise<string>;
-
-// The comment service sits above this floor; the app entry hands it in, loaded on first use.
-let loadTextCommentWriter: (() => Promise<TextCommentWriter>) | null = null;
-
-export function provideTextCommentWriter(load: () => Promise<TextCommentWriter>): void {
-  loadTextCommentWriter = load;
-}
-
 /** Adds a text comment to a note; the source names where it came from. */
 export async function appendTextCommentToNote({ noteId, content, source }: { noteId: string; content: string; source?: string }): Promise<string> {
-  if (!loadTextCommentWriter) throw new Error("TEXT_NOTE_COMMENT_WRITER_MISSING");
   if (source) LOG.debug("[comment] append", { source });
   return (await loadTextCommentWriter())({ noteId, content });
 }

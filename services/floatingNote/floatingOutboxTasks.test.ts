@@ -15,7 +15,7 @@ import { registerBackgroundTasks } from "@/services/background/registerBackgroun
 import { withSignedInApp } from "@/test/signedInApp";
 import { withPageServer } from "@/test/webTools";
 
-import { provideTextCommentWriter } from "./floatingNoteCommentTask";
+import { provideTextCommentWriter } from "./textCommentWriter";
 import { FLOATING_CLIP_OUTBOX_DIR, FLOATING_NOTE_COMMENT_OUTBOX_DIR, FLOATING_NOTE_OUTBOX_DIR, isOutboxFilePath } from "./floatingOutboxPath";
 
 const standIn = withSignedInApp();

@@ -1,8 +1,9 @@
 // The frame of one answer: its rows, the notice of a failed answer, and the action row with its time.
-import { AlertCircle, RefreshCw } from "lucide-react-native";
+import { AlertCircle } from "lucide-react-native";
 import type { ReactNode } from "react";
 import { Pressable, View } from "react-native";
 
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 
@@ -40,29 +41,24 @@ export function AssistantMessageErrorNotice({
   onActionPress?: () => void;
 }) {
   return (
-    <View
-      className="mt-1 flex-row items-center gap-2 rounded-xl border border-destructive/15 bg-destructive/[0.045] px-3 py-2"
+    <ErrorRetry
+      layout="row"
+      className="mt-1 rounded-xl border border-destructive/15 bg-destructive/[0.045] px-3 py-2"
       testID="conversation-answer-error"
+      icon={<Icon as={AlertCircle} size={13} colorClassName="accent-destructive" />}
+      message={
+        <>
+          <Text className="font-medium text-foreground">{title}</Text>
+          {`，${description}`}
+        </>
+      }
+      messageClassName="text-sm"
+      onRetry={onRetry}
+      retryLabel="重新生成回答"
+      retryHint="再次生成这条 AI 回复"
+      retryTestID="answer-error-retry"
+      button="outline"
     >
-      <Icon as={AlertCircle} size={13} colorClassName="accent-destructive" />
-      <Text className="flex-1 text-sm text-muted-foreground">
-        <Text className="font-medium text-foreground">{title}</Text>
-        {`，${description}`}
-      </Text>
-      {onRetry ? (
-        <Pressable
-          onPress={onRetry}
-          accessibilityRole="button"
-          accessibilityLabel="重新生成回答"
-          accessibilityHint="再次生成这条 AI 回复"
-          hitSlop={8}
-          className="flex-row items-center gap-1 rounded-full border border-border px-2.5 py-1 active:opacity-70"
-          testID="answer-error-retry"
-        >
-          <Icon as={RefreshCw} size={12} className="text-foreground" />
-          <Text className="text-xs">重试</Text>
-        </Pressable>
-      ) : null}
       {actionLabel && onActionPress ? (
         <Pressable
           onPress={onActionPress}
@@ -75,7 +71,7 @@ export function AssistantMessageErrorNotice({
           <Text className="text-xs">{actionLabel}</Text>
         </Pressable>
       ) : null}
-    </View>
+    </ErrorRetry>
   );
 }
 

@@ -16,7 +16,7 @@ import { Text } from "@/components/ui/Text";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
 import type { PageRect } from "@/lib/editor/editorUiState";
 
-import { createResultCardDragStart, createResultCardDragUpdate, createResultCardStyle } from "../overlays/overlayMotion";
+import { createResultCardDragStart, createResultCardDragUpdate, createResultCardStyle, resetResultCardOffset } from "../overlays/overlayMotion";
 import { useEditorOverlayPlacement, usePanelLayoutTransition, type EditorOverlayPlacement } from "../suggestions/useEditorOverlayPlacement";
 
 export const RESULT_PANEL_DEFAULT_WIDTH = 340;
@@ -72,9 +72,7 @@ export function EditorAnchoredResultPanel(props: EditorAnchoredResultPanelProps)
   const dragStyle = useAnimatedStyle(createResultCardStyle({ offsetX, offsetY }));
 
   useEffect(() => {
-    if (isShow) return;
-    offsetX.set(0);
-    offsetY.set(0);
+    if (!isShow) resetResultCardOffset({ offsetX, offsetY });
   }, [isShow, offsetX, offsetY]);
 
   if (!isShow || !placement.layout) return null;

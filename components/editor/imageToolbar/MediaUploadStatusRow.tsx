@@ -1,9 +1,9 @@
-import { CheckCircle2, CircleAlert, Clock, RefreshCw, UploadCloud } from "lucide-react-native";
+import { CheckCircle2, CircleAlert, Clock, UploadCloud } from "lucide-react-native";
 import { useState } from "react";
 import { View } from "react-native";
 
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Icon } from "@/components/ui/Icon";
-import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
 import type { EditorBridgeInstance, EditorBridgeState } from "@/lib/editor/bridgeTypes";
 import { tapLight } from "@/utils/tapFallbackUtil";
@@ -51,24 +51,17 @@ export function MediaUploadStatusRow({ editor, editorState }: { editor: EditorBr
       {status.state === "uploading" && status.progressPercent !== null ? (
         <Text className="text-[12px] text-muted-foreground">{status.progressPercent}%</Text>
       ) : null}
-      {canRetry && status.errorMessage ? (
-        <Text numberOfLines={1} className="max-w-[120px] text-[12px] text-muted-foreground">
-          {status.errorMessage}
-        </Text>
-      ) : null}
       {canRetry ? (
-        <PressableScale
-          onPress={() => void retry()}
-          disabled={retrying}
-          accessibilityRole="button"
-          accessibilityLabel="重试上传"
-          accessibilityState={{ disabled: retrying }}
-          className="flex-row items-center gap-1 rounded-lg bg-muted px-2.5 py-1"
-          style={{ opacity: retrying ? 0.5 : 1 }}
-        >
-          <Icon as={RefreshCw} size={14} className="text-foreground" />
-          <Text className="text-[13px] text-foreground">重试</Text>
-        </PressableScale>
+        <ErrorRetry
+          layout="row"
+          message={status.errorMessage || undefined}
+          messageLines={1}
+          messageClassName="max-w-[120px] flex-none text-[12px]"
+          onRetry={() => void retry()}
+          busy={retrying}
+          retryLabel="重试上传"
+          button="outline"
+        />
       ) : null}
     </View>
   );

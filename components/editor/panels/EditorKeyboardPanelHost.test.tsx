@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { Platform } from "react-native";
 
+import { userIdAtom } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
+import { getActiveAppAlert } from "@/lib/appAlert";
 import type { EditNoteDraft } from "@/features/editor/editNoteDraftStore";
 import { fakeEditorInstance } from "@/test/editorInstanceFakes";
+import type { createJestSqliteSystem } from "@/test/jestSqliteSystem";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 
 import { EditorKeyboardPanelHost } from "./EditorKeyboardPanelHost";
@@ -16,8 +19,11 @@ jest.mock("@/database/system", () => {
   return jest.requireActual("@/test/jestSqliteSystem").createJestSqliteSystem({
     local_note_draft_recovery_session: tables.localNoteDraftRecoverySession,
     local_note_draft_recovery_snapshot: tables.localNoteDraftRecoverySnapshot,
+    c_note_template: jest.requireActual("@/database/schema/propertyTables").cNoteTemplate,
   });
 });
+
+const { raw } = jest.requireMock<ReturnType<typeof createJestSqliteSystem>>("@/database/system");
 
 const draft: EditNoteDraft = {
   noteId: "n1",
@@ -96,5 +102,41 @@ describe("the settings panel", () => {
       expect(onRestoreDraft).toHaveBeenCalledTimes(1);
       await waitFor(() => expect(screen.queryByTestId("draft-recovery-sheet")).toBeNull());
     });
+  });
+});
+
+describe("the insert panel's note templates", () => {
+  beforeAll(() => {
+    raw
+      .prepare("INSERT INTO c_note_template (id, user_id, name, content, priority, is_del, insert_at) VALUES (?, ?, ?, ?, 0, 0, ?)")
+      .run("t1", "u1", "周报", JSON.stringify({ type: "doc", content: [{ type: "paragraph", content: [{ type: "text", text: "本周完成" }] }] }), "2026-01-01");
+  });
+  beforeEach(() => {
+    jest.replaceProperty(Platform, "OS", "ios");
+    globalStore.set(userIdAtom, "u1");
+    globalStore.set(editorKeyboardPanelKindAtom, "insert");
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    globalStore.set(editorKeyboardPanelKindAtom, null);
+    globalStore.set(userIdAtom, null);
+  });
+
+  it("puts a template at the caret and closes the panel", async () => {
+    const insertJsonContent = jest.fn();
+    renderWithApp(<EditorKeyboardPanelHost editor={fakeEditorInstance({}, { insertJsonContent })} />);
+    const key = await waitFor(() => screen.getByLabelText("周报"));
+    await act(async () => fireEvent.press(key));
+    await waitFor(() => expect(globalStore.get(editorKeyboardPanelKindAtom)).toBeNull());
+    expect(JSON.stringify(insertJsonContent.mock.calls[0][0])).toContain("本周完成");
+  });
+
+  it("says so and stays open when the editor cannot take the template", async () => {
+    jest.spyOn(console, "warn").mockImplementation(() => undefined);
+    renderWithApp(<EditorKeyboardPanelHost editor={fakeEditorInstance({})} />);
+    const key = await waitFor(() => screen.getByLabelText("周报"));
+    await act(async () => fireEvent.press(key));
+    await waitFor(() => expect(getActiveAppAlert()).toMatchObject({ title: "插入模板失败", message: "模板内容解析失败，请检查模板语法后重试。" }));
+    expect(globalStore.get(editorKeyboardPanelKindAtom)).toBe("insert");
   });
 });

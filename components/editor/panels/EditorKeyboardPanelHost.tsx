@@ -2,16 +2,21 @@
 // Android shows toolbar menus instead, and the browser follows Android, so neither shows a panel.
 
 import { useAtomValue, useSetAtom, useStore } from "jotai";
-import { Highlighter, Link } from "lucide-react-native";
-import { useMemo, type ComponentType } from "react";
+import { FileText, Highlighter, Link } from "lucide-react-native";
+import { useEffect, useMemo, useState, type ComponentType } from "react";
 import { Platform, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { editorSelectionAtom } from "@/atoms/editorAtoms";
+import type { NoteTemplateRecord } from "@/database/dbMap";
+import { listNoteTemplates } from "@/database/helper/noteTemplateDBHelper";
+import { insertNoteTemplateIntoEditor } from "@/features/templates/insertTemplateIntoEditor";
+import { appAlert } from "@/lib/appAlert";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
+import { LOG } from "@/lib/log/logger";
 
 import { useEditorToolbarContext } from "../toolbar/editorToolbarContext";
-import { runInsertPanelHighlightKey, runInsertPanelLinkKey } from "./keyboardPanelItems";
+import { insertTemplateFromPanel, runInsertPanelHighlightKey, runInsertPanelLinkKey } from "./keyboardPanelItems";
 import { editorKeyboardPanelKindAtom, type PanelItem } from "./keyboardPanelState";
 import {
   AiPanelContent,
@@ -22,17 +27,47 @@ import {
   SettingsPanelContent,
   TablePanelContent,
   type SettingsPanelProps,
-  TextGridPanel,
   TimePanelContent,
 } from "./KeyboardPanels";
-import { usePanelColors, usePanelHeight } from "./PanelKit";
+import { PanelGrid, PanelScrollContainer, PanelSectionTitle, usePanelColors, usePanelHeight, usePanelItemRunner } from "./PanelKit";
 
 export type KeyboardPanelComponent = ComponentType<{ editor: EditorBridgeInstance }>;
+
+const showTemplateInsertFailure = (title: string, message: string, buttons: { text: string }[]) => appAlert.alert(title, message, buttons);
+
+/** The user's note templates, read when the panel opens; none when they cannot be read. */
+function useNoteTemplates(): NoteTemplateRecord[] {
+  const [templates, setTemplates] = useState<NoteTemplateRecord[]>([]);
+  useEffect(() => {
+    let live = true;
+    listNoteTemplates()
+      .then((rows) => live && setTemplates(rows))
+      .catch((error: unknown) => LOG.warn("Insert panel template list failed", { error: error instanceof Error ? error.message : String(error) }));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return templates;
+}
 
 export function InsertPanelContent({ editor }: { editor: EditorBridgeInstance }) {
   const context = useEditorToolbarContext();
   const store = useStore();
   const setKind = useSetAtom(editorKeyboardPanelKindAtom);
+  const press = usePanelItemRunner();
+  const templates = useNoteTemplates();
+  // A template closes the panel itself once it is in, and keeps it open when it could not be put in.
+  const templateItems = useMemo<PanelItem[]>(
+    () =>
+      templates.map((template) => ({
+        key: `template-${template.id}`,
+        label: String(template.name ?? ""),
+        icon: FileText,
+        keepsPanelOpen: true,
+        run: () => void insertTemplateFromPanel(editor, template, insertNoteTemplateIntoEditor, setKind, showTemplateInsertFailure),
+      })),
+    [editor, setKind, templates],
+  );
   const items = useMemo<PanelItem[]>(
     () => [
       {
@@ -45,7 +80,18 @@ export function InsertPanelContent({ editor }: { editor: EditorBridgeInstance })
     ],
     [context?.openLinkInput, editor, setKind, store],
   );
-  return <TextGridPanel title="插入" items={items} />;
+  return (
+    <PanelScrollContainer>
+      <PanelSectionTitle title="插入" />
+      <PanelGrid items={items} onPress={press} />
+      {templateItems.length > 0 ? (
+        <>
+          <PanelSectionTitle title="模板" />
+          <PanelGrid items={templateItems} onPress={press} />
+        </>
+      ) : null}
+    </PanelScrollContainer>
+  );
 }
 
 export const BUILT_IN_KEYBOARD_PANELS: Readonly<Record<string, KeyboardPanelComponent>> = {

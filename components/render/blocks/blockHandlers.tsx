@@ -3,7 +3,6 @@ import { View } from "react-native";
 
 import { Text, TextClassContext } from "@/components/ui/Text";
 
-import { HostedDocumentBlocks, useDocumentScrollHost } from "../core/documentScrollHost";
 import { hasInteractive } from "@/lib/note/nodeFunctions";
 import { useRenderColors } from "../core/renderColors";
 import { useRNHandlers } from "../core/renderContexts";
@@ -51,11 +50,7 @@ function useProgressiveCount(total: number, enabled: boolean): number {
 export function DocHandler(props: NodeHandlerProps) {
   const gap = isPreviewBehaviour(props) ? { gap: PREVIEW_BLOCK_GAP } : null;
   const children = props.renderChildren() ?? [];
-  const host = useDocumentScrollHost();
-  const hosted = host !== null && props.enableVirtualization === true && (props.currentDepth ?? 0) === 0;
-  const count = useProgressiveCount(children.length, !hosted && props.enableVirtualization === true && children.length > PROGRESSIVE_FIRST_BLOCKS);
-  // A note that owns the screen's scroll lists its blocks; a list mounts only those near the screen.
-  if (hosted) return <HostedDocumentBlocks host={host} blocks={children} />;
+  const count = useProgressiveCount(children.length, props.enableVirtualization === true && children.length > PROGRESSIVE_FIRST_BLOCKS);
   return <View style={[styles.doc, gap]}>{count < children.length ? children.slice(0, count) : children}</View>;
 }
 

@@ -3,6 +3,7 @@ import { useCallback, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Platform, Pressable, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 
 import { imageEditViewerAction, ocrViewerAction, openImageEditFor, type ImageEditHandOff } from "@/components/media/imageViewerActions";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Text } from "@/components/ui/Text";
 import { appAlert } from "@/lib/appAlert";
 import { LOG } from "@/lib/log/logger";
@@ -312,20 +313,20 @@ export function ImageRender({ url, noteId, resourceId, storageKey, width, height
       >
         <View onLayout={handleImagePressableLayout} style={frame} testID={failed ? "image-failed" : "image-frame"}>
           {failed ? (
-            <View style={{ flex: 1, alignItems: "center", justifyContent: "center", gap: 6, padding: 12 }}>
-              <Text style={{ color: colors.mutedForeground }}>图片加载失败</Text>
-              <View style={{ flexDirection: "row", gap: 16 }}>
-                <Pressable accessibilityRole="button" onPress={handleRefreshImage} hitSlop={8}>
-                  <Text style={{ color: colors.tag }}>重试</Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" onPress={handleCopyErrorMessage} hitSlop={8}>
-                  <Text style={{ color: colors.tag }}>复制错误</Text>
-                </Pressable>
-                <Pressable accessibilityRole="button" onPress={handleOpenSource} hitSlop={8}>
-                  <Text style={{ color: colors.tag }}>打开原链接</Text>
-                </Pressable>
-              </View>
-            </View>
+            <ErrorRetry
+              style={{ flex: 1, justifyContent: "center", gap: 6, padding: 12 }}
+              message="图片加载失败"
+              onRetry={handleRefreshImage}
+              button="link"
+              className="py-0"
+            >
+              <Pressable accessibilityRole="button" onPress={handleCopyErrorMessage} hitSlop={8} style={{ marginLeft: 8 }}>
+                <Text style={{ color: colors.tag }}>复制错误</Text>
+              </Pressable>
+              <Pressable accessibilityRole="button" onPress={handleOpenSource} hitSlop={8} style={{ marginLeft: 8 }}>
+                <Text style={{ color: colors.tag }}>打开原链接</Text>
+              </Pressable>
+            </ErrorRetry>
           ) : displayUrl ? (
             <Image
               source={{ uri: displayUrl, cacheKey: appliedUrl ? undefined : imageIdentity || undefined }}

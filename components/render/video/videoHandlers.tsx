@@ -6,6 +6,7 @@ import { ActivityIndicator, Keyboard, Modal, Pressable, View } from "react-nativ
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ContextMenu } from "@/components/ui/context-menu/ContextMenu";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { LOG } from "@/lib/log/logger";
@@ -73,40 +74,24 @@ export function VideoUnsupportedNotice({
   const full = variant === "full";
   return (
     <View style={{ flex: 1, alignItems: "center", justifyContent: "center", padding: 16 }}>
-      <View className={full ? "rounded-xl border border-border p-4" : undefined} style={{ maxWidth: full ? 384 : undefined, alignItems: "center", gap: 6 }}>
-        <Icon as={VideoOff} size={full ? 28 : 22} className="text-muted-foreground" />
-        <Text className={full ? "text-base font-semibold" : "text-sm font-semibold"}>无法播放此视频</Text>
-        <Text className={full ? "text-sm text-muted-foreground" : "text-xs text-muted-foreground"} numberOfLines={full ? undefined : 3}>
-          视频加载失败，请检查网络后重试。
-        </Text>
-        {onRetry || onDownload ? (
-          <View style={{ flexDirection: "row", gap: 8, marginTop: 4 }}>
-            {onRetry ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="重试播放"
-                hitSlop={8}
-                onPress={onRetry}
-                className="flex-row items-center gap-1 rounded-lg border border-border px-3 py-1.5"
-              >
-                <Icon as={RefreshCw} size={14} />
-                <Text className="text-sm">重试</Text>
-              </Pressable>
-            ) : null}
-            {onDownload ? (
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="下载视频"
-                hitSlop={8}
-                onPress={onDownload}
-                className="rounded-lg bg-primary px-3 py-1.5"
-              >
-                <Text className="text-sm text-primary-foreground">下载</Text>
-              </Pressable>
-            ) : null}
-          </View>
+      <ErrorRetry
+        className={full ? "rounded-xl border border-border p-4" : "py-0"}
+        style={{ maxWidth: full ? 384 : undefined, gap: 6 }}
+        icon={<Icon as={VideoOff} size={full ? 28 : 22} className="text-muted-foreground" />}
+        title="无法播放此视频"
+        message="视频加载失败，请检查网络后重试。"
+        messageClassName={full ? undefined : "text-xs"}
+        messageLines={full ? undefined : 3}
+        onRetry={onRetry}
+        retryLabel="重试播放"
+        button="outline"
+      >
+        {onDownload ? (
+          <Pressable accessibilityRole="button" accessibilityLabel="下载视频" hitSlop={8} onPress={onDownload} className="rounded-lg bg-primary px-3 py-1.5">
+            <Text className="text-sm text-primary-foreground">下载</Text>
+          </Pressable>
         ) : null}
-      </View>
+      </ErrorRetry>
     </View>
   );
 }

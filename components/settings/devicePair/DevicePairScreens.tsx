@@ -5,6 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, View } from "react-native";
 
 import { confirmDevicePair, listPairedDevices, PAIRED_DEVICES_QUERY_KEY, revokePairedDevice, type PairedDevice } from "@/api/devicePairApi";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Input } from "@/components/ui/form/Input";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
@@ -88,10 +89,12 @@ export function DevicePairScreen() {
         </StatusCard>
       ) : devices.isError ? (
         <StatusCard isDark={isDark}>
-          <Text className="text-muted-foreground">{`加载失败：${devices.error instanceof Error ? devices.error.message : "请稍后重试"}`}</Text>
-          <Pressable accessibilityRole="button" onPress={() => void devices.refetch()} className="mt-3">
-            <Text className="text-primary">重试</Text>
-          </Pressable>
+          <ErrorRetry
+            className="py-0"
+            message={`加载失败：${devices.error instanceof Error ? devices.error.message : "请稍后重试"}`}
+            onRetry={() => void devices.refetch()}
+            button="link"
+          />
         </StatusCard>
       ) : list.length === 0 ? (
         <StatusCard isDark={isDark}>

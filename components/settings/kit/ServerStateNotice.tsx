@@ -1,4 +1,4 @@
-import { RetryNotice } from "@/components/root/RetryNotice";
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 
 const OFFLINE_TITLE = "当前没有网络";
 
@@ -23,7 +23,8 @@ export function ServerStateNotice({
   testID: string;
 }) {
   return (
-    <RetryNotice
+    <ErrorRetry
+      layout="screen"
       title={offline ? OFFLINE_TITLE : "没能加载"}
       message={offline ? `${what}需要联网才能加载，连接网络后点重试。` : failure || "请稍后重试。"}
       busy={busy}

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
-import { ActivityIndicator, Pressable, View } from "react-native";
+import { ActivityIndicator, View } from "react-native";
 
+import { ErrorRetry } from "@/components/ui/ErrorRetry";
 import { Text } from "@/components/ui/Text";
 import { formatNativeReleaseSize, type NativeRelease } from "@/lib/releases/nativeRelease";
 
@@ -23,12 +24,14 @@ export function LoadingCard({ isDark }: { isDark: boolean }) {
 
 export function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <View className="gap-3 rounded-2xl bg-red-500/10 p-4" testID="version-error">
-      <Text className="text-sm text-red-600 dark:text-red-400">{message}</Text>
-      <Pressable onPress={onRetry} accessibilityRole="button" className="self-start rounded-full bg-red-500 px-4 py-1.5">
-        <Text className="text-xs font-semibold text-white">重试</Text>
-      </Pressable>
-    </View>
+    <ErrorRetry
+      className="items-stretch rounded-2xl bg-red-500/10 p-4"
+      testID="version-error"
+      message={message}
+      messageClassName="text-left text-red-600 dark:text-red-400"
+      onRetry={onRetry}
+      button="destructive"
+    />
   );
 }
 

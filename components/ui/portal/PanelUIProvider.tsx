@@ -1,6 +1,6 @@
-// One layer above the whole screen tree for floating panels and previews: a panel rendered through
-// `PanelPortal` is drawn in the host after everything the provider wraps, so nothing covers it.
-import { createContext, useContext, useId, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+// One layer above the whole screen tree for floating panels and previews: a panel placed in the store
+// is drawn in the host after everything the provider wraps, so nothing covers it.
+import { createContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
 interface PortalStore {
@@ -56,15 +56,4 @@ export function PanelUIProvider({ children }: { children?: ReactNode }) {
       <PanelPortalHost store={store} />
     </PortalContext.Provider>
   );
-}
-
-/** Draws its children in the provider's host; outside a provider they stay where they are. */
-export function PanelPortal({ children }: { children?: ReactNode }) {
-  const store = useContext(PortalContext);
-  const key = useId();
-  useLayoutEffect(() => {
-    store?.set(key, children);
-  }, [store, key, children]);
-  useLayoutEffect(() => (store ? () => store.remove(key) : undefined), [store, key]);
-  return store ? null : <>{children}</>;
 }

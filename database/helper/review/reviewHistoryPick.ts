@@ -1,6 +1,6 @@
 // The older history-based pick of the day's notes: notes seen in the last days come last.
 
-import { getRandomNotes } from "@/database/helper/note/noteReads";
+import { getRandomNotes } from "@/database/helper/noteDBHelper";
 import type { ReviewHistoryEntry } from "@/lib/review/reviewSettings";
 import type { NoteRecord } from "@/database/dbMap";
 

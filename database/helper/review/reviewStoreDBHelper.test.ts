@@ -5,8 +5,8 @@ import { isReviewEligibleNote } from "@/features/review/domain/reviewSessionPlan
 import { DEFAULT_REVIEW_SETTINGS } from "@/lib/review/reviewSettings";
 import { insertTestNotes } from "@/test/noteRows";
 
+import { deleteReviewNotesPermanently } from "../note/reviewNoteHooks";
 import {
-  deleteReviewNotesPermanently,
   getLatestReviewSessionForDate,
   getReviewSessionById,
   insertReviewSession,

@@ -6,10 +6,11 @@ import { NOTE_VOICE_PROCESSING_STATUSES } from "@/lib/note/noteStatus";
 import type { RawSqlExecutor } from "@/database/rawSql";
 import { system } from "@/database/system";
 
-import { readRows } from "../readRows";
-import { normalizeNoteIds, placeholders } from "../note/noteRow";
+import { normalizeNoteIds, placeholders } from "@/database/helper/noteDBHelper";
 
-export { deleteReviewNotesPermanently, markReviewNotesDeleted, restoreReviewNotes, syncReviewSessionProgress } from "../note/reviewNoteHooks";
+import { readRows } from "../readRows";
+
+export { markReviewNotesDeleted, syncReviewSessionProgress } from "@/database/helper/noteDBHelper";
 
 /** The mark of a session that a newer revision of the same day replaced. */
 export const REVIEW_SESSION_SUPERSEDED = "superseded";

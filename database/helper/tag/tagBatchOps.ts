@@ -10,11 +10,20 @@ import { system } from "@/database/system";
 import { cyrb53Base36 } from "@/lib/hash/cyrb53";
 import { LOG } from "@/lib/log/logger";
 import { isPlainObject } from "@/lib/note/jsonValue";
+import {
+  joinPlannedNoteBatches,
+  planNoteBatch,
+  readStoredNoteRowsById,
+  updateNoteInTransaction,
+  updateNoteRowColumns,
+  writePlannedNoteBatchInTransaction,
+  writeWithoutAnswer,
+  type NoteContentJson,
+  type NoteUpdateExecutor,
+  type PlannedNoteBatch,
+  type StoredNoteRow,
+} from "@/database/helper/noteDBHelper";
 
-import { joinPlannedNoteBatches, planNoteBatch, writePlannedNoteBatchInTransaction, writeWithoutAnswer, type PlannedNoteBatch } from "../note/noteBatchWrite";
-import type { NoteContentJson } from "../note/noteCreation";
-import { readStoredNoteRowsById, type StoredNoteRow } from "../note/noteStorageRows";
-import { updateNoteInTransaction, updateNoteRowColumns, type NoteUpdateExecutor } from "../note/noteUpdates";
 import { readRows } from "../readRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
 

@@ -10,8 +10,8 @@ import { runHoldingRawSqlTransaction } from "@/database/batchedWrites";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { LOG } from "@/lib/log/logger";
+import { readStoredNoteRowsById } from "@/database/helper/noteDBHelper";
 
-import { readStoredNoteRowsById } from "../note/noteStorageRows";
 import { withWalAutoCheckpointPaused } from "../walAutoCheckpoint";
 import {
   beginTagBatchOperationInTransaction,

@@ -6,8 +6,8 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 import { canonicalizePath } from "@/lib/tag/tagPath";
 import { removeHashtagNodes, replaceTextTokens, updateHashtagNodesForMerge, updateHashtagNodesForRename, type TagPathLookup } from "@/lib/tag/hashtagRewrite";
 import { storedMarkdownOfDocument } from "@/utils/tiptapUtils";
+import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById } from "@/database/helper/noteDBHelper";
 
-import { NOTE_STORAGE_TABLE, readNoteIdsMaybeHolding, readStoredNoteRowsById } from "../note/noteStorageRows";
 import { readRows } from "../readRows";
 
 import { writeInSlicesWhilePlanning } from "./slicedTagWrite";

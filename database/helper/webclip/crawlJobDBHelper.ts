@@ -1,7 +1,7 @@
 // The device's clip job queue: one row per clipped link, worked through by the clip runner.
 
 import { getAuthUserId } from "@/atoms/authAtoms";
-import { requireUserId as requireSignedIn } from "@/database/helper/note/notePreparation";
+import { requireUserId as requireSignedIn } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 

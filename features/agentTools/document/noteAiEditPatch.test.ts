@@ -125,6 +125,11 @@ describe("validatePatch", () => {
     ).not.toThrow();
   });
 
+  it("accepts fifty operations, the most one patch may hold", () => {
+    const fifty = Array.from({ length: 50 }, (_, index) => op("deleteBlocks", { nodeIndex: index }));
+    expect(() => validatePatch({ base: { contentHash: "h" }, operations: fifty }, "h", "t", 3)).not.toThrow();
+  });
+
   it("carries the expected and actual hash of a content conflict", () => {
     try {
       validatePatch({ base: { contentHash: "old" }, operations: [op("deleteBlocks", { nodeIndex: 0 })] }, "h", null, null);

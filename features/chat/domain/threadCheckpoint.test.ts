@@ -115,6 +115,19 @@ describe("projectMessagesWithCheckpoint", () => {
     expect(result.effectiveCheckpoint).toBeNull();
   });
 
+  it("refuses a checkpoint that keeps the last message it summarised, whose digests all match", () => {
+    const summary = "前情提要";
+    const base = createCheckpointEntryFromSummaryText({ summaryText: summary, fromMessageId: "q1", toMessageId: "q2", firstKeptMessageId: "q2" })!;
+    const integrity = createCheckpointIntegrity({
+      summarizedMessages: messages.slice(0, 3),
+      retainedMessages: messages.slice(2, 4),
+      branchLeafMessageId: "a2",
+      summary,
+    });
+    const overlapping = { ...base, content: { ...base.content, integrity } };
+    expect(projectMessagesWithCheckpoint(messages, overlapping)).toEqual({ visibleMessages: messages, effectiveCheckpoint: null });
+  });
+
   it("rejects a checkpoint whose summary no longer matches its hash", () => {
     const checkpoint = sealed();
     const edited = { ...checkpoint, content: { ...checkpoint.content, summary: "别的" } };
