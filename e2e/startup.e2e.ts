@@ -45,6 +45,11 @@ test("a signed-in start opens the database, syncs with the backend and records d
   await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
   await page.getByText("已同步").waitFor({ timeout: 30000 });
   await saveScreenshot(page, "startup-signed-in");
+  // The browser's own offline switch shows at once, well before the sync stream gives up on its own.
+  await context.setOffline(true);
+  await page.getByText("离线，显示本地数据").waitFor({ timeout: 15000 });
+  await context.setOffline(false);
+  await page.getByText("已同步").waitFor({ timeout: 30000 });
   assert.deepEqual(errors, []);
   await context.close();
 });
