@@ -33,7 +33,7 @@ describe("foldedCardRows", () => {
       ["2.1", 4, false],
     ]);
     expect(rows[1].doc).toEqual({ type: "doc", content: [{ type: "taskList", content: [task("t1")] }] });
-    expect(rows.slice(3).map((row) => (row.doc.content?.[0].attrs as { start: number }).start)).toEqual([3, 4]);
+    expect(rows.slice(3).map((row) => ((row.doc.content as DocNode[])[0].attrs as { start: number }).start)).toEqual([3, 4]);
   });
 });
 

@@ -22,7 +22,9 @@ describe("renderPublisherArticle", () => {
         { type: "tableRow", content: [cell("tableCell", "周二到周三", { colspan: 2 })] },
       ],
     });
-    const rows = [...document.querySelectorAll("table tr")].map((row) => [...row.children].map((c) => `${c.tagName.toLowerCase()}:${c.textContent}`));
+    const rows = Array.from(document.querySelectorAll("table tr")).map((row) =>
+      Array.from(row.children).map((c) => `${c.tagName.toLowerCase()}:${c.textContent}`),
+    );
     expect(rows).toEqual([["th:日期", "th:地点"], ["td:周一", "td:<西湖>"], ["td:周二到周三"]]);
     expect(document.querySelector("td[colspan]")?.getAttribute("colspan")).toBe("2");
     expect(plainText).toBe("日期 | 地点\n周一 | <西湖>\n周二到周三");
@@ -40,7 +42,7 @@ describe("renderPublisherArticle", () => {
         },
       ],
     });
-    const items = [...document.querySelectorAll("section > ul > li")];
+    const items = Array.from(document.querySelectorAll("section > ul > li"));
     expect(items.map((item) => item.querySelector("p")?.textContent)).toEqual(["☑订票", "☐收拾行李"]);
     expect(items[0].querySelector("strong")?.textContent).toBe("订票");
     expect(items[1].querySelector("ul li")?.textContent).toBe("雨伞");
