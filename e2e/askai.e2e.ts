@@ -99,6 +99,11 @@ test("a new conversation starts from its starters and becomes a stored thread wi
   await page.goto(`${server.url}/askai?draftKey=k1`);
   await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
   await page.getByTestId("conversation-starters").getByText("📋").waitFor();
+  // The last starter stands clear of the chips that float above the composer.
+  const lastStarter = (await page.locator('[data-testid^="conversation-starter-"]:not([data-testid="conversation-starters"])').last().boundingBox())!;
+  const chip = (await page.getByTestId("askai-scope-chip").boundingBox())!;
+  assert.ok(lastStarter.y + lastStarter.height <= chip.y, JSON.stringify({ lastStarter, chip }));
+  await saveScreenshot(page, "askai-starters");
   // A built-in tool picked from the "/" list travels with the question as its chip.
   await page.getByTestId("composer-insert-slash").click();
   const tool = page.locator('[data-testid^="mention-builtinTool:"]').first();

@@ -68,3 +68,27 @@ for (const scheme of SCHEMES) {
     await context.close();
   });
 }
+
+test("a fresh feed and a trash left empty each say what belongs there", async () => {
+  const { server } = journey as Journey;
+  const fresh = await server.createAccount();
+  const id = "0190e000-0000-7000-8000-0000000c0001";
+  await uploadRows(server.url, fresh, "c_note", [
+    noteRow(fresh, id, "唯一一条删掉的笔记", new Date(), { is_del: 1, content_json: paragraphDoc("正文"), content_md: "正文" }),
+  ]);
+  const { context, page, errors } = await openSignedIn(journey as Journey, fresh, "light", "/general/trash");
+  const card = page.getByTestId(`trash-card-${id}`);
+  await card.waitFor({ timeout: 60_000 });
+  await page.goto(`${server.url}/`);
+  await page.getByText("你写的、说的和剪藏的笔记都会出现在这里。点下方的笔写下第一条吧。").waitFor({ timeout: 60_000 });
+  await saveScreenshot(page, "home-fresh-empty");
+
+  await page.goto(`${server.url}/general/trash`);
+  await card.click();
+  await page.getByTestId("trash-restore").click();
+  await page.getByRole("alert").getByRole("button", { name: "还原" }).click();
+  await page.getByText("回收站是空的。删除的笔记会先放在这里，可以恢复或彻底删除。").waitFor({ timeout: 30_000 });
+  await saveScreenshot(page, "trash-emptied");
+  assert.deepEqual(errors, []);
+  await context.close();
+});

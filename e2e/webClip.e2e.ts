@@ -114,3 +114,67 @@ test("a link copied in another app is offered as a clip on return", async () => 
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("a copied link is offered once, above the screen rather than over it, and not again after a reload", async () => {
+  const { context, page, errors } = await signedIn("剪贴板一次");
+  await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: journey.server.url });
+  // Counts the clipboard reads that answered, and notes every offer the page ever showed, however briefly.
+  await page.addInitScript(`(() => {
+    window.__clipboardReads = 0;
+    window.__offers = [];
+    const read = navigator.clipboard.readText.bind(navigator.clipboard);
+    navigator.clipboard.readText = async () => {
+      const text = await read();
+      window.__clipboardReads += 1;
+      return text;
+    };
+    new MutationObserver(() => {
+      const bar = document.querySelector('[data-testid="clipboard-offer-bar"]');
+      const text = bar ? bar.textContent : "";
+      if (text && window.__offers[window.__offers.length - 1] !== text) window.__offers.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  })()`);
+  const first = `${pages.url}/article.html?once`;
+  const second = `${pages.url}/article.html?second`;
+  await page.goto(journey.server.url);
+  await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+  await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(first)})`);
+  const returnToApp = `(() => {
+    for (const state of ["hidden", "visible"]) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => state === "hidden" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }
+  })()`;
+  await page.evaluate(returnToApp);
+  const bar = page.getByTestId("clipboard-offer-bar");
+  await bar.getByText("剪贴板里有链接，要剪藏吗？").waitFor({ timeout: 30000 });
+  // The screen moves down under the bar: its header starts where the bar ends.
+  const barBox = (await bar.boundingBox())!;
+  const headerBox = (await page.getByTestId("home-header-title").boundingBox())!;
+  assert.ok(headerBox.y >= barBox.y + barBox.height - 1, JSON.stringify({ barBox, headerBox }));
+  await saveScreenshot(page, "webclip-clipboard-offer-bar");
+  await bar.getByRole("button", { name: "关闭" }).click();
+  await bar.waitFor({ state: "detached" });
+
+  // After a reload the same link is read again but not offered; a newly copied one is.
+  await page.reload();
+  await page.getByTestId("home-header-title").waitFor({ timeout: 60000 });
+  await page.waitForFunction("window.__clipboardReads >= 1", null, { timeout: 30000 });
+  await page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(second)})`);
+  // A return while the first look still runs is passed over, so it is repeated until the new link shows.
+  for (let tries = 0; tries < 30 && !(await bar.getByText(second).isVisible()); tries += 1) {
+    await page.evaluate(returnToApp);
+    await bar
+      .getByText(second)
+      .waitFor({ timeout: 2000 })
+      .catch(() => undefined);
+  }
+  await bar.getByText(second).waitFor({ timeout: 1000 });
+  assert.deepEqual(
+    ((await page.evaluate("window.__offers")) as string[]).map((text) => text.includes(first)),
+    [false],
+  );
+  assert.deepEqual(errors, []);
+  await context.close();
+});

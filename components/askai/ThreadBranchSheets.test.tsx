@@ -4,7 +4,9 @@ import { act, screen } from "@testing-library/react-native";
 import { renderWithApp } from "@/test/render/renderTestHarness";
 import { presentSheet } from "@/modules/sheet-host";
 
-import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet } from "./ThreadBranchSheets";
+import type { ThreadSummaryRecord } from "@/database/dbMap/threadMappers";
+
+import { BRANCH_TREE_SHEET_NAME, BranchTreeSheet, ThreadSwipeableRow } from "./ThreadBranchSheets";
 
 jest.mock("@/database/system", () => jest.requireActual("@/test/render/renderTestHarness").fakeDatabaseSystem());
 
@@ -48,5 +50,29 @@ describe("the branch tree sheet", () => {
     expect(await screen.findByTestId("branch-row-root")).toBeTruthy();
     expect(screen.getByTestId("branch-row-child")).toBeTruthy();
     expect(screen.queryByText("暂无分支")).toBeNull();
+  });
+});
+
+describe("a thread row of the selector", () => {
+  it("names its edit button after the thread it edits, its delete button as it always was", () => {
+    const rows = ["旅行计划", "读书笔记"].map((name, index) => ({ id: `t${index}`, name, preview: "" }) as unknown as ThreadSummaryRecord);
+    renderWithApp(
+      <>
+        {rows.map((item) => (
+          <ThreadSwipeableRow
+            key={String(item.id)}
+            item={item}
+            isSelected={false}
+            isProcessing={false}
+            projectNameById={new Map()}
+            onConfirmDelete={jest.fn()}
+            onEdit={jest.fn()}
+          />
+        ))}
+      </>,
+    );
+    expect(screen.getByRole("button", { name: "编辑「旅行计划」" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "编辑「读书笔记」" })).toBeTruthy();
+    expect(screen.getAllByRole("button", { name: "删除zu" })).toHaveLength(2);
   });
 });

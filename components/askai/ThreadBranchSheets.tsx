@@ -198,7 +198,7 @@ export function ThreadSwipeableRow({
       <Pressable
         onPress={() => onEdit(item)}
         accessibilityRole="button"
-        accessibilityLabel="编辑"
+        accessibilityLabel={`编辑「${label}」`}
         className="h-full items-center justify-center bg-neutral-400 px-3"
         testID={`thread-row-edit-${String(item.id)}`}
       >

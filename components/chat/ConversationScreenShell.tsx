@@ -126,7 +126,10 @@ export function ConversationScreenShell(props: ConversationShellProps) {
   if (!body) {
     body =
       messages.length === 0 ? (
-        <KeyboardLiftedEmptyContent>{props.emptyContent}</KeyboardLiftedEmptyContent>
+        // The chips that float above the composer take their room here too, so the last starter clears them.
+        <View className="flex-1" style={{ paddingBottom: props.floatingComposerAccessoryReservedHeight }} testID="conversation-empty">
+          <KeyboardLiftedEmptyContent>{props.emptyContent}</KeyboardLiftedEmptyContent>
+        </View>
       ) : (
         <FlatList
           ref={list}

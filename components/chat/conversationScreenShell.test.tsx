@@ -44,6 +44,14 @@ describe("the send anchor of the conversation shell", () => {
   });
 });
 
+describe("an empty conversation", () => {
+  it.each([0, 40])("keeps its openings clear of %i points of chips floating above the composer", (reserved) => {
+    const core = createConversationFeatureCore({ messages: [], emptyContent: <></>, floatingComposerAccessoryReservedHeight: reserved });
+    renderWithApp(<ConversationScreenShell {...buildConversationFeature({ core }).shellProps} />);
+    expect(screen.getByTestId("conversation-empty")).toHaveStyle({ paddingBottom: reserved });
+  });
+});
+
 describe("opening a long thread", () => {
   it("shows the newest rows first and the rest of the page right after", async () => {
     const page = Array.from({ length: 40 }, (_, index) => message(`m${index}`, index % 2 ? "assistant" : "user", `第 ${index + 1} 条`));

@@ -14,6 +14,7 @@ import {
   isClipboardQuietRoute,
   startClipboardSuggestionTrigger,
 } from "@/services/crawl/clipboardSuggestion";
+import { markClipboardLinkOffered, wasClipboardLinkOffered } from "@/services/crawl/offeredClipboardLinks";
 
 import { offerClipboardSuggestion } from "./clipboardSuggestionOffer";
 import { appClipLinkDeps } from "./appClipLinkDeps";
@@ -29,6 +30,8 @@ export function CrawlClipboardSuggestionController() {
       isQuiet: () => !getAuthUserId() || isClipboardQuietRoute(getCurrentPathname()),
       find: (text) => findClipboardSuggestion(text, lookup),
       offer: (suggestion) => offerClipboardSuggestion(suggestion, { autoClip: globalStore.get(crawlAutoClipAtom) }, appClipLinkDeps),
+      wasOffered: (url) => wasClipboardLinkOffered(url),
+      markOffered: (url) => markClipboardLinkOffered(url),
     }),
   );
   return null;

@@ -4,7 +4,7 @@ import type { SubmitClipResult } from "@/services/crawl/submitClip";
 import { setToastSink, type ToastSink, type ToastSinkOptions } from "@/utils/toastUtils";
 
 import { clipLinkWithFeedback, type ClipLinkDeps } from "./clipLinkWithFeedback";
-import { offerClipboardSuggestion } from "./clipboardSuggestionOffer";
+import { offerClipboardSuggestion, type ClipboardOffer } from "./clipboardSuggestionOffer";
 import { WAIT } from "@/test/waitLimits";
 
 interface Shown {
@@ -76,27 +76,35 @@ describe("clipLinkWithFeedback", () => {
 });
 
 describe("offerClipboardSuggestion", () => {
+  const offers: ClipboardOffer[] = [];
+  const show = (offer: ClipboardOffer) => offers.push(offer);
+  beforeEach(() => {
+    offers.length = 0;
+  });
+
   it("asks first and clips only when the user takes the offer", async () => {
     const { d, calls } = deps({ kind: "queued", noteId: "n2" });
-    offerClipboardSuggestion({ kind: "new", url: "https://b.example/p" }, { autoClip: false }, d);
+    offerClipboardSuggestion({ kind: "new", url: "https://b.example/p" }, { autoClip: false }, d, show);
     expect(calls).toEqual([]);
-    expect(shown[0]).toMatchObject({ title: "剪贴板里有链接，要剪藏吗？", options: { description: "https://b.example/p", action: { label: "剪藏" } } });
-    pressAction(shown[0].options);
+    expect(shown).toEqual([]);
+    expect(offers[0]).toMatchObject({ title: "剪贴板里有链接，要剪藏吗？", url: "https://b.example/p", actionLabel: "剪藏" });
+    offers[0].onAction();
     await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/p", "scroll:n2"]), WAIT);
   });
 
   it("clips at once in auto mode", async () => {
     const { d, calls } = deps({ kind: "queued", noteId: "n3" });
-    offerClipboardSuggestion({ kind: "new", url: "https://b.example/q" }, { autoClip: true }, d);
+    offerClipboardSuggestion({ kind: "new", url: "https://b.example/q" }, { autoClip: true }, d, show);
     await vi.waitFor(() => expect(calls).toEqual(["submit:clipboard_suggestion:https://b.example/q", "scroll:n3"]), WAIT);
     expect(shown.map((s) => s.title)).toEqual(["已加入剪藏"]);
+    expect(offers).toEqual([]);
   });
 
   it.each([true, false])("offers the existing clip to open, never a new one (auto %s)", (autoClip) => {
     const { d, calls } = deps({ kind: "queued", noteId: "never" });
-    offerClipboardSuggestion({ kind: "existing", url: "https://b.example/r", noteId: "old" }, { autoClip }, d);
-    expect(shown[0]).toMatchObject({ title: "剪贴板里的链接已剪藏过", options: { action: { label: "打开" } } });
-    pressAction(shown[0].options);
+    offerClipboardSuggestion({ kind: "existing", url: "https://b.example/r", noteId: "old" }, { autoClip }, d, show);
+    expect(offers[0]).toMatchObject({ title: "剪贴板里的链接已剪藏过", actionLabel: "打开" });
+    offers[0].onAction();
     expect(calls).toEqual(["open:old"]);
   });
 });

@@ -6,19 +6,12 @@ import { View } from "react-native";
 import { Icon } from "@/components/ui/Icon";
 import { PressableScale } from "@/components/ui/PressableScale";
 import { Text } from "@/components/ui/Text";
-import { ALL_ZETTEL_BOX_ID } from "@/lib/box/zettelBoxPath";
 import type { SheetInstance } from "@/modules/sheet-host";
 
 import { ClipBottomSheet } from "./bottomBar/ClipBottomSheet";
+import { hasHomeFeedFilter } from "./HomeFeedEmptyLine";
 import { HomeNoteList } from "./HomeNoteList";
 import { useHomeFeedSelection } from "./useHomeNoteListPaging";
-
-const hasFilter = (selection: ReturnType<typeof useHomeFeedSelection>) =>
-  selection.tags.length > 0 ||
-  (selection.boxId !== "" && selection.boxId !== ALL_ZETTEL_BOX_ID) ||
-  !!selection.dates.startDate ||
-  !!selection.dates.endDate ||
-  !!selection.propertyFilter;
 
 /** What the screen is for and how material gets here, for a user who has clipped nothing yet (or whose filter hides it all). */
 function AssetEmptyState({ filtered, onClip }: { filtered: boolean; onClip: () => void }) {
@@ -43,7 +36,7 @@ export function AssetScreen() {
   const feed = useHomeFeedSelection();
   const selection = useMemo(() => ({ ...feed, scope: "crawl" }), [feed]);
   const clipSheetRef = useRef<SheetInstance | null>(null);
-  const filtered = hasFilter(feed);
+  const filtered = hasHomeFeedFilter(feed);
   const emptyState = useMemo(() => <AssetEmptyState filtered={filtered} onClip={() => clipSheetRef.current?.present()} />, [filtered]);
   return (
     <>

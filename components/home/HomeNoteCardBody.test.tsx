@@ -32,6 +32,30 @@ describe("HomeNoteCardBody", () => {
     expect(screen.getByText("写完周报")).toBeTruthy();
   });
 
+  it("ends a folded task note under its last whole task row once the rows are laid out", () => {
+    const many = {
+      type: "doc",
+      content: [
+        {
+          type: "taskList",
+          content: ["一", "二", "三", "四", "五", "六", "七"].map((text, index) => ({
+            ...tasks.content[0].content[1],
+            attrs: { id: `t${index}` },
+            content: [{ type: "paragraph", content: [{ type: "text", text }] }],
+          })),
+        },
+      ],
+    };
+    renderWithApp(<HomeNoteCardBody noteId="n9" contentMd="" contentJson={many} />);
+    expect(screen.getByTestId("card-body-n9")).toHaveStyle({ maxHeight: 157 });
+    // Rows of 30 points with 8 between them: the fifth ends at 182, past the fold, the fourth at 144.
+    for (let index = 0; index < 7; index += 1) {
+      fireEvent(screen.getByTestId(`card-body-row-n9-0.${index}`), "layout", { nativeEvent: { layout: { x: 0, y: index * 38, width: 300, height: 30 } } });
+    }
+    expect(screen.getByTestId("card-body-n9")).toHaveStyle({ maxHeight: 144 });
+    expect(screen.getByTestId("card-expand-n9")).toBeTruthy();
+  });
+
   it("shows task markers of a plain-text body as boxes", () => {
     renderWithApp(<HomeNoteCardBody noteId="n2" contentMd={"周报\n[x] 写完\n[ ] 发出"} contentJson={null} />);
     expect(screen.getByText("周报\n☑ 写完\n☐ 发出")).toBeTruthy();

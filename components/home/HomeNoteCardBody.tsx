@@ -1,7 +1,8 @@
-import { memo, useRef, useState } from "react";
-import { Pressable, View } from "react-native";
+import { memo, useCallback, useMemo, useRef, useState } from "react";
+import { Pressable, View, type LayoutChangeEvent } from "react-native";
 
 import { PreviewTipTapRender } from "@/components/render/core/TipTapRender";
+import { getSizeStyle } from "@/components/render/core/renderSizes";
 import { childList, type DocNode } from "@/components/render/core/renderTypes";
 import { cardPreviewNodeHandlers } from "@/components/render/noteNodeHandlers";
 import { Text } from "@/components/ui/Text";
@@ -18,6 +19,7 @@ import {
   NOTE_CARD_BODY_LINE_HEIGHT,
   NOTE_CARD_TASK_COLLAPSED_MAX_HEIGHT,
 } from "./cardConstants";
+import { foldedCardRows, foldedCutHeight, type MeasuredRow } from "./foldedCardRows";
 import { useHomeNoteCardExpandScroll } from "./useHomeNoteCardExpandScroll";
 
 const isDoc = (value: unknown): value is DocNode => !!value && typeof value === "object" && Array.isArray((value as DocNode).content);
@@ -32,6 +34,41 @@ const foldedParts = (doc: DocNode): { text: DocNode; rows: DocNode | null } => {
   const rows = kept.filter(isAudioRow);
   return { text: { ...doc, content: kept.filter((node) => !isAudioRow(node)) }, rows: rows.length ? { type: "doc", content: rows } : null };
 };
+
+const BODY_LINE_HEIGHT = getSizeStyle(NOTE_CARD_BODY_FONT_SIZE)?.lineHeight ?? NOTE_CARD_BODY_LINE_HEIGHT;
+
+/**
+ * A folded body drawn row by row and cut under the last row that fits whole; until every row has
+ * been laid out it is cut at the fold as before.
+ */
+function FoldedRows({ doc, noteId, maxHeight }: { doc: DocNode; noteId: string; maxHeight: number }) {
+  const rows = useMemo(() => foldedCardRows(doc), [doc]);
+  // Kept by row key: a body drawn again with the same rows is not laid out again.
+  const [layouts, setLayouts] = useState<Record<string, MeasuredRow>>({});
+  const onRowLayout = useCallback(
+    (key: string, lines: boolean) => (event: LayoutChangeEvent) => {
+      const { y, height } = event.nativeEvent.layout;
+      setLayouts((current) => ({ ...current, [key]: { top: y, height, lines } }));
+    },
+    [],
+  );
+  const known = rows.map((row) => layouts[row.key]).filter((layout): layout is MeasuredRow => layout !== undefined);
+  const cut = known.length === rows.length ? foldedCutHeight(known, maxHeight, BODY_LINE_HEIGHT) : maxHeight;
+  return (
+    <View style={{ maxHeight: cut, overflow: "hidden" }} testID={`card-body-${noteId}`}>
+      {rows.map((row) => (
+        <View
+          key={row.key}
+          style={row.gapBefore ? { marginTop: row.gapBefore } : undefined}
+          onLayout={onRowLayout(row.key, row.lines)}
+          testID={`card-body-row-${noteId}-${row.key}`}
+        >
+          <PreviewTipTapRender node={row.doc} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
+        </View>
+      ))}
+    </View>
+  );
+}
 
 export interface HomeNoteCardBodyProps {
   noteId: string;
@@ -78,18 +115,22 @@ export const HomeNoteCardBody = memo(function HomeNoteCardBody({ noteId, content
 
   return (
     <View>
-      <View style={clipped ? { maxHeight, overflow: "hidden" } : undefined} testID={`card-body-${noteId}`}>
-        {doc ? (
-          <PreviewTipTapRender node={doc} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
-        ) : (
-          <Text
-            className="text-foreground"
-            style={{ fontSize: NOTE_CARD_BODY_FONT_SIZE, lineHeight: NOTE_CARD_BODY_LINE_HEIGHT, letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }}
-          >
-            {formatPreviewTaskMarkers(text)}
-          </Text>
-        )}
-      </View>
+      {folded ? (
+        <FoldedRows doc={folded.text} noteId={noteId} maxHeight={maxHeight} />
+      ) : (
+        <View style={clipped ? { maxHeight, overflow: "hidden" } : undefined} testID={`card-body-${noteId}`}>
+          {doc ? (
+            <PreviewTipTapRender node={doc} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />
+          ) : (
+            <Text
+              className="text-foreground"
+              style={{ fontSize: NOTE_CARD_BODY_FONT_SIZE, lineHeight: NOTE_CARD_BODY_LINE_HEIGHT, letterSpacing: NOTE_CARD_BODY_LETTER_SPACING }}
+            >
+              {formatPreviewTaskMarkers(text)}
+            </Text>
+          )}
+        </View>
+      )}
       {folded?.rows ? (
         <View className="mt-1" testID={`card-body-rows-${noteId}`}>
           <PreviewTipTapRender node={folded.rows} noteId={noteId} handlers={cardPreviewNodeHandlers} fontSize={NOTE_CARD_BODY_FONT_SIZE} />

@@ -33,6 +33,14 @@ describe("HomeNoteTimelineCard", () => {
     expect(screen.getByTestId("home-swipe-n1")).toHaveStyle({ flex: 1, minWidth: 0 });
   });
 
+  it.each([
+    ["日记", "日记 更多操作"],
+    ["", "无标题 更多操作"],
+  ])("the ⋯ of a note titled %j is a button named %j", (title, name) => {
+    renderWithApp(<HomeNoteTimelineCard note={note({ title })} />);
+    expect(screen.getByRole("button", { name })).toBeTruthy();
+  });
+
   it("shows the public mark of a public note", () => {
     renderWithApp(<HomeNoteTimelineCard note={note({ title: "日记", isPublic: true })} />);
     expect(screen.getByLabelText("公开笔记，点击设为私有")).toBeTruthy();

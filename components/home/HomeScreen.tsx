@@ -1,7 +1,7 @@
 import { Redirect, useRouter } from "expo-router";
 import { useAtomValue, useSetAtom } from "jotai";
 import { Menu as MenuIcon, UserRound } from "lucide-react-native";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { Pressable, View } from "react-native";
 
 import { isLoggedInAtom } from "@/atoms/authAtoms";
@@ -13,6 +13,7 @@ import { SafeAreaContainer } from "@/components/ui/SafeArea";
 import { normalizeHomeNoteListScope } from "@/features/home/homeNoteModes";
 import { markFirstScreenDrawn, runAfterFirstScreen } from "@/lib/startup/firstScreenGate";
 
+import { HomeFeedEmptyLine } from "./HomeFeedEmptyLine";
 import { HomeHeaderRight } from "./HomeHeaderRight";
 import { HomeHeaderTitle } from "./HomeHeaderTitle";
 import { HomeNoteList } from "./HomeNoteList";
@@ -47,6 +48,7 @@ export function HomeScreen() {
   const setDrawerOpen = useSetAtom(homeDrawerOpenAtom);
   const overlaysReady = useAfterFirstScreen();
   const selection = useHomeFeedSelection();
+  const emptyLine = useMemo(() => <HomeFeedEmptyLine selection={selection} />, [selection]);
   useEffect(() => hydrate(), [hydrate]);
   // Signed out there is no feed to wait for.
   useEffect(() => {
@@ -74,7 +76,7 @@ export function HomeScreen() {
         {multi ? <HomeMultiSelectBar /> : null}
         {calendarOn ? <HomeCalendarHead /> : null}
       </Suspense>
-      <HomeNoteList selection={selection} header={multi ? null : quickTiles} />
+      <HomeNoteList selection={selection} header={multi ? null : quickTiles} emptyState={emptyLine} />
       {overlaysReady ? (
         <Suspense fallback={null}>
           <HomeOverlays />

@@ -105,12 +105,17 @@ export const NoteActionMenuContent = memo(function NoteActionMenuContent({ noteI
   };
   return (
     <View onTouchStart={() => markInlineTapHandled(400)} testID={`note-operation-${noteId}`}>
-      <MenuView actions={actions} onPressAction={onPressAction}>
+      <MenuView actions={actions} onPressAction={onPressAction} accessibilityLabel={noteOperationLabel(title)}>
         <Icon as={MoreHorizontal} size={20} strokeWidth={1.5} className="text-muted-foreground" />
       </MenuView>
     </View>
   );
 });
+
+/** The ⋯ button's name: the note it acts on, as the other menus of the app name theirs. */
+function noteOperationLabel(title: unknown): string {
+  return `${(typeof title === "string" ? title.trim() : "") || "无标题"} 更多操作`;
+}
 
 /** The note action menu, or the selection toggle while the feed is in multi-select mode. */
 export const NoteOperation = memo(function NoteOperation(props: NoteOperationProps) {

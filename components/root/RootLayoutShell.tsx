@@ -6,6 +6,7 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { hapticFeedbackAtom } from "@/atoms/configPropertyAtoms";
 import { OfficialModelCatalogSync } from "@/components/ai/OfficialModelCatalogSync";
 import { AppIntentInboxSync } from "@/components/appIntent/AppIntentInboxSync";
+import { ClipboardOfferArea } from "@/components/crawl/ClipboardOfferArea";
 import { AlertHost } from "@/components/ui/alert/AlertHost";
 import { PanelUIProvider } from "@/components/ui/portal/PanelUIProvider";
 import { setStorageReader } from "@/components/render/media/storageRead";
@@ -54,7 +55,9 @@ export function RootLayoutShell({ db }: { db: SyncDatabase }) {
                 <AppIntentInboxSync />
                 <KeyboardAnimationRepair />
                 <PanelUIProvider>
-                  <RootLayoutNav />
+                  <ClipboardOfferArea>
+                    <RootLayoutNav />
+                  </ClipboardOfferArea>
                 </PanelUIProvider>
                 <DeferredRootMounts />
                 <DatabaseOpenFailure />

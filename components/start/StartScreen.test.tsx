@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react-native";
 import { Provider, createStore } from "jotai";
 
 import { userIdAtom } from "@/atoms/authAtoms";
+import { networkStateTestControl } from "@/modules/network-state/index.node";
 
 import { StartScreen } from "./StartScreen";
 
@@ -83,5 +84,14 @@ describe("StartScreen", () => {
     } finally {
       Object.assign(mockStatus, { connected: true });
     }
+  });
+
+  it("follows the platform's network at once while the engine still counts itself connected", () => {
+    renderWithUser("100001");
+    expect(screen.getByText("已同步")).toBeTruthy();
+    act(() => networkStateTestControl.set(false));
+    expect(screen.getByText("离线，显示本地数据")).toBeTruthy();
+    act(() => networkStateTestControl.set(true));
+    expect(screen.getByText("已同步")).toBeTruthy();
   });
 });

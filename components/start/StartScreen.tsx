@@ -30,6 +30,7 @@ import { RecentNotesCard } from "./RecentNotesCard";
 import { syncRowLabel } from "./syncRowLabel";
 import { system } from "@/database/system";
 import { type UnsentChanges, watchUnsentChanges } from "@/features/account/signOut";
+import { useNetworkOnline } from "@/modules/network-state/react";
 import { useStatus } from "@/modules/sync-database/react";
 
 type DatabaseState = "opening" | "ready" | "failed";
@@ -57,9 +58,10 @@ function useDatabaseState(): DatabaseState {
 
 function useSyncLabel(): string {
   const status = useStatus();
+  const online = useNetworkOnline();
   const [unsent, setUnsent] = useState<UnsentChanges | null>(null);
   useEffect(() => watchUnsentChanges(system.syncDatabase, setUnsent), []);
-  return syncRowLabel({ hasSynced: status.hasSynced === true, connected: status.connected, connecting: status.connecting, unsent });
+  return syncRowLabel({ hasSynced: status.hasSynced === true, connected: status.connected, connecting: status.connecting, unsent, online });
 }
 
 function Card({ children }: { children: React.ReactNode }) {

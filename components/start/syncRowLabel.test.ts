@@ -21,6 +21,11 @@ describe("syncRowLabel", () => {
     ["offline with both", { ...offline, unsent: { queued: 2, held: 1 } }, "离线，2 项改动等待上传；1 项改动超过上传上限，改小后才会上传"],
     ["never connected with changes queued", { ...never, unsent: { queued: 4, held: 0 } }, "等待连接，4 项改动等待上传"],
     ["first sync with changes queued", { ...firstSync, unsent: { queued: 1, held: 0 } }, "正在同步…，1 项改动等待上传"],
+    ["engine still connected, platform offline", { ...online, unsent: nothing, online: false }, "离线，显示本地数据"],
+    ["engine still connected, platform offline, changes queued", { ...online, unsent: { queued: 2, held: 0 }, online: false }, "离线，2 项改动等待上传"],
+    ["first sync, platform offline", { ...firstSync, unsent: nothing, online: false }, "等待连接"],
+    ["engine connected, platform online", { ...online, unsent: nothing, online: true }, "已同步"],
+    ["engine connected, platform cannot tell", { ...online, unsent: nothing, online: null }, "已同步"],
   ])("%s", (_case, state, label) => {
     expect(syncRowLabel(state)).toBe(label);
   });

@@ -1,4 +1,5 @@
 import type { UnsentChanges } from "@/features/account/signOut";
+import type { NetworkOnline } from "@/modules/network-state/types";
 
 export interface SyncRowState {
   hasSynced: boolean;
@@ -6,13 +7,17 @@ export interface SyncRowState {
   connecting: boolean;
   /** What this device has not sent; null while it is not known. */
   unsent: UnsentChanges | null;
+  /** The platform's own network state; the engine notices a lost network only when its stream times out. */
+  online?: NetworkOnline;
 }
 
 /**
  * The start screen's sync row: how the device stands with the backend, then what of it has not gone
  * up, queued changes apart from held ones (waiting never sends those); "已同步" only when nothing waits.
  */
-export function syncRowLabel({ hasSynced, connected, connecting, unsent }: SyncRowState): string {
+export function syncRowLabel({ hasSynced, connected: engineConnected, connecting: engineConnecting, unsent, online }: SyncRowState): string {
+  const connected = engineConnected && online !== false;
+  const connecting = engineConnecting && online !== false;
   const queued = unsent?.queued ?? 0;
   const held = unsent?.held ?? 0;
   if (queued === 0 && held === 0) {

@@ -3,6 +3,7 @@ import { FlashList } from "@shopify/flash-list";
 import { useCallback, useMemo, useState } from "react";
 import { View } from "react-native";
 
+import { Text } from "@/components/ui/Text";
 import { mapNote, type NoteRecord } from "@/database/dbMap";
 import { buildTrashNoteListSql } from "@/database/search/homeNoteSql";
 import { useQuery } from "@/modules/sync-database/react";
@@ -10,6 +11,17 @@ import { useQuery } from "@/modules/sync-database/react";
 import { TrashNoteCard } from "./TrashNoteCard";
 
 export const TRASH_PAGE = 500;
+
+// Said only once the first read has answered, so an opening trash does not call itself empty.
+function TrashEmptyLine({ loading }: { loading: boolean }) {
+  return (
+    <View className="flex-1 items-center px-8 pt-16" testID="trash-empty">
+      {loading ? null : (
+        <Text className="text-center text-[14px] leading-6 text-muted-foreground">回收站是空的。删除的笔记会先放在这里，可以恢复或彻底删除。</Text>
+      )}
+    </View>
+  );
+}
 
 const rowComparator = {
   keyBy: (row: Record<string, unknown>) => String(row.id ?? ""),
@@ -24,7 +36,7 @@ export function nextTrashLimit(limit: number, loadedRows: number): number {
 export function TrashNoteList({ bottomInset = 0 }: { bottomInset?: number }) {
   const [limit, setLimit] = useState(TRASH_PAGE);
   const statement = useMemo(() => buildTrashNoteListSql({ offset: limit }), [limit]);
-  const { data } = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator });
+  const { data, isLoading } = useQuery<Record<string, unknown>>(statement.sql, statement.params, { rowComparator });
   const notes = useMemo(() => data.map(mapNote), [data]);
   const loaded = data.length;
   const onEndReached = useCallback(() => setLimit((current) => nextTrashLimit(current, loaded)), [loaded]);
@@ -37,7 +49,7 @@ export function TrashNoteList({ bottomInset = 0 }: { bottomInset?: number }) {
       ItemSeparatorComponent={() => <View style={{ height: 16 }} />}
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
-      ListEmptyComponent={() => <View className="flex-1" testID="trash-empty" />}
+      ListEmptyComponent={<TrashEmptyLine loading={isLoading} />}
       contentContainerStyle={{ paddingTop: 12, paddingBottom: 24 + bottomInset }}
       testID="trash-list"
     />

@@ -28,12 +28,14 @@ export interface MenuViewProps {
   /** Opens on a long press of the child instead of a press. */
   shouldOpenOnLongPress?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Makes the child a named button for assistive technology, for a child that is only an icon. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
 /** A small popup menu of titled actions anchored to its child; `show` opens it from code. */
 export const MenuView = forwardRef<MenuViewHandle, MenuViewProps>(function MenuView(
-  { actions, onPressAction, shouldOpenOnLongPress = false, style, children },
+  { actions, onPressAction, shouldOpenOnLongPress = false, style, accessibilityLabel, children },
   ref,
 ) {
   const [open, setOpen] = useState(false);
@@ -49,7 +51,14 @@ export const MenuView = forwardRef<MenuViewHandle, MenuViewProps>(function MenuV
 
   return (
     <Menu open={open} onOpenChange={setOpen}>
-      <Pressable ref={anchorRef} style={style} onPress={shouldOpenOnLongPress ? undefined : show} onLongPress={shouldOpenOnLongPress ? show : undefined}>
+      <Pressable
+        ref={anchorRef}
+        style={style}
+        onPress={shouldOpenOnLongPress ? undefined : show}
+        onLongPress={shouldOpenOnLongPress ? show : undefined}
+        accessibilityRole={accessibilityLabel ? "button" : undefined}
+        accessibilityLabel={accessibilityLabel}
+      >
         {children}
       </Pressable>
       <Menu.Content anchorRect={anchor} align="end">

@@ -10,7 +10,7 @@ import { insertTestNotes } from "@/test/noteRows";
 import { system } from "@/database/system";
 import { recordToasts } from "@/test/errorToasts";
 
-import { buildExportDocument, buildExportRecord, exportAllNotes, exportFileName, type ExportRecord } from "./noteExport";
+import { buildExportDocument, buildExportRecord, buildMarkdownExportRecord, exportAllNotes, exportFileName, type ExportRecord } from "./noteExport";
 
 beforeAll(() => system.ensureLocalReady());
 afterAll(() => system.syncDatabase.close());
@@ -63,11 +63,36 @@ describe("export documents", () => {
   const two = [record({ title: "一 <b>", tags: ["a/b", "c"] }), record({ title: "", contentHtml: "" })];
   it.each([
     ["Markdown", [record({})], "\n\n## T\n\n2026-05-03 09:07\n\nb\n\n"],
-    ["Markdown", two, `\n\n## 一 <b>\n\n2026-05-03 09:07\n\n#a/b #c\n\nb\n\n${"-".repeat(40)}\n\n## \n\n2026-05-03 09:07\n\nb\n\n`],
+    ["Markdown", two, `\n\n## 一 <b>\n\n2026-05-03 09:07\n\n#a/b #c\n\nb\n\n${"-".repeat(40)}\n\n## 无标题\n\n2026-05-03 09:07\n\nb\n\n`],
     ["HTML", two, "<h2>一 <b></h2><p>2026-05-03 09:07</p><p>#a/b #c</p><p>b</p><hr/><h2></h2><p>2026-05-03 09:07</p>"],
     ["Text", two, `\n\n一 <b>\n2026-05-03 09:07\n#a/b #c\nb\n\n${"-".repeat(40)}\n\n\n2026-05-03 09:07\nb\n\n`],
   ])("writes %s exactly", (format, records, expected) => {
     expect(buildExportDocument(records, format)).toBe(expected);
+  });
+
+  const image = '![](https://s.example/a.png)<!-- {"kind":"image","resourceId":"r1"} -->';
+  it.each([
+    ["a note's own headings go below its title", "# 出行\n\n## 行程\n\n- 上午", "### 出行\n\n#### 行程\n\n- 上午"],
+    ["headings already below the title stay", "### 行程\n\n正文", "### 行程\n\n正文"],
+    ["a fenced '#' line is code", "## 行程\n\n```\n# 注释\n```", "### 行程\n\n```\n# 注释\n```"],
+    ["an '#' without a blank is a tag", "#标签 正文\n\n## 行程", "#标签 正文\n\n### 行程"],
+    ["empty-paragraph lines and media comments go", `甲\n\n\n\n&nbsp;\n\n&nbsp;\n\n${image}\n\n乙`, "甲\n\n![](https://s.example/a.png)\n\n乙"],
+  ])("Markdown body: %s", (_, contentMd, expected) => {
+    expect(buildMarkdownExportRecord(note({ contentMd })).contentMd).toBe(expected);
+  });
+
+  it("links a voice note's recording and attachments the body does not show, under a title for an untitled note", () => {
+    const voice = note({
+      contentMd: "转写的文字 ![](https://s.example/in-body.png)",
+      audioDetail: JSON.stringify({ type: "audio", remote: "https://s.example/rec 1.m4a", local: "recordings/voice-1.webm" }),
+      attachments: [
+        { kind: "image", url: "https://s.example/in-body.png" },
+        { kind: "file", url: "https://s.example/b.pdf" },
+      ],
+    });
+    expect(buildExportDocument([buildMarkdownExportRecord(voice)], "Markdown")).toBe(
+      "\n\n## 无标题\n\n2026-05-03 09:07\n\n转写的文字 ![](https://s.example/in-body.png)\n\n[录音](https://s.example/rec%201.m4a)\n\n[文件](https://s.example/b.pdf)\n\n",
+    );
   });
 
   it("keeps the field order and an empty tag list in JSON", () => {

@@ -9,6 +9,8 @@ import { getSimpleDate, getSimpleDateTime } from "@/utils/date/dateFormats";
 import { convertHtmlToMarkdown } from "@/utils/htmlToMarkdownConverter";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
+import { exportNoteMarkdownBody, exportNoteMediaLinks, UNTITLED_EXPORT_TITLE } from "./markdownExportBody";
+
 export type ExportFormat = "Markdown" | "HTML" | "JSON" | "Text";
 
 export interface ExportFormatOption {
@@ -76,16 +78,28 @@ export function exportFileName(format: string, today: Date = new Date()): string
 
 const hashTags = (tags: string[]) => tags.map((tag) => `#${tag}`).join(" ");
 
+/** A record for the Markdown file: the body as the file shows it, and links to media it does not show. */
+export interface MarkdownExportRecord extends ExportRecord {
+  media?: string[];
+}
+
+export function buildMarkdownExportRecord(note: NoteRecord, now: () => Date = () => new Date()): MarkdownExportRecord {
+  const record = buildExportRecord(note, now);
+  const contentMd = exportNoteMarkdownBody(record.contentMd);
+  return { ...record, contentMd, media: exportNoteMediaLinks(note, contentMd) };
+}
+
 /** The whole document as one text; pieces are collected and joined once, for ten thousand notes. */
-export function buildExportDocument(records: ExportRecord[], format: string): string {
+export function buildExportDocument(records: MarkdownExportRecord[], format: string): string {
   if (format === "JSON") return JSON.stringify(records, null, 2);
   const parts: string[] = format === "HTML" ? [] : ["\n\n"];
   records.forEach((record, index) => {
     const last = index === records.length - 1;
     if (format === "Markdown") {
-      parts.push("## ", record.title, "\n\n", record.createTime, "\n\n");
+      parts.push("## ", record.title.trim() || UNTITLED_EXPORT_TITLE, "\n\n", record.createTime, "\n\n");
       if (record.tags.length) parts.push(hashTags(record.tags), "\n\n");
-      parts.push(record.contentMd, "\n\n");
+      if (record.contentMd) parts.push(record.contentMd, "\n\n");
+      if (record.media?.length) parts.push(record.media.join("\n\n"), "\n\n");
       if (!last) parts.push(SEPARATOR, "\n\n");
     } else if (format === "HTML") {
       // A fragment of the user's own notes, written as stored: the legacy HTML is already markup.
@@ -129,8 +143,9 @@ export async function exportAllNotes(format: ExportFormat, deps: Partial<NoteExp
       toastErr("没有可导出的笔记");
       return { kind: "empty" };
     }
+    const build = format === "Markdown" ? buildMarkdownExportRecord : buildExportRecord;
     const text = buildExportDocument(
-      notes.map((note) => buildExportRecord(note, now)),
+      notes.map((note) => build(note, now)),
       format,
     );
     const directory = documentDirectory();

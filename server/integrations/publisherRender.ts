@@ -53,6 +53,51 @@ function plain(node: DocNode): string {
   return (node.content ?? []).map(plain).join("");
 }
 
+// The editor drops form controls, so a task's box is drawn as a character.
+const TASK_BOX = { done: "☑", open: "☐" };
+
+/** A task as its box, then its first paragraph on the same line; what it nests follows, indented. */
+function taskItem(item: DocNode, theme: PublisherTheme, lines: string[]): string {
+  const [first, ...rest] = item.content ?? [];
+  const box = item.attrs?.checked === true ? TASK_BOX.done : TASK_BOX.open;
+  const lead = first?.type === "paragraph" ? first : null;
+  lines.push(`${box} ${lead ? plain(lead) : ""}`.trimEnd());
+  const text = lead ? (lead.content ?? []).map((child) => inline(child, theme)).join("") : "";
+  const nested = (lead ? rest : (item.content ?? [])).map((child) => block(child, theme, lines)).join("");
+  const style = item.attrs?.checked === true ? "color:#8a8f99;text-decoration:line-through" : "";
+  return `<li style="margin:0 0 0.4em"><p style="line-height:1.75;margin:0"><span style="color:${theme.accent};margin-right:6px">${box}</span><span style="${style}">${text}</span></p>${nested ? `<div style="padding-left:1.5em">${nested}</div>` : ""}</li>`;
+}
+
+const CELL_BORDER = "#dfe2e5";
+
+/** A table as a table: header cells bold on a tinted row, spans kept; each row one line of the text. */
+function table(node: DocNode, theme: PublisherTheme, lines: string[]): string {
+  const rows = (node.content ?? []).filter((row) => row.type === "tableRow");
+  const body = rows
+    .map((row) => {
+      const cells = (row.content ?? []).filter((cell) => cell.type === "tableCell" || cell.type === "tableHeader");
+      lines.push(cells.map((cell) => plain(cell).trim()).join(" | "));
+      return `<tr>${cells
+        .map((cell) => {
+          const tag = cell.type === "tableHeader" ? "th" : "td";
+          const spans = (["colspan", "rowspan"] as const)
+            .map((name) => {
+              const span = Number(cell.attrs?.[name]);
+              return Number.isInteger(span) && span > 1 ? ` ${name}="${span}"` : "";
+            })
+            .join("");
+          const background = tag === "th" ? `background:${theme.quoteBackground};font-weight:bold;` : "";
+          const inner = (cell.content ?? [])
+            .map((child) => (child.type === "paragraph" ? (child.content ?? []).map((part) => inline(part, theme)).join("") : block(child, theme, [])))
+            .join("<br/>");
+          return `<${tag}${spans} style="${background}border:1px solid ${CELL_BORDER};padding:6px 10px;text-align:left;vertical-align:top">${inner}</${tag}>`;
+        })
+        .join("")}</tr>`;
+    })
+    .join("");
+  return `<table style="border-collapse:collapse;width:100%;margin:0 0 1em;color:${theme.text};font-size:15px"><tbody>${body}</tbody></table>`;
+}
+
 function block(node: DocNode, theme: PublisherTheme, lines: string[]): string {
   const children = node.content ?? [];
   const inner = () => children.map((child) => inline(child, theme)).join("");
@@ -71,11 +116,14 @@ function block(node: DocNode, theme: PublisherTheme, lines: string[]): string {
       lines.push(plain(node));
       return `<pre style="background:${theme.quoteBackground};padding:12px;border-radius:6px;overflow-x:auto"><code>${escapeHtml(plain(node))}</code></pre>`;
     case "bulletList":
-    case "orderedList":
-    case "taskList": {
+    case "orderedList": {
       const tag = node.type === "orderedList" ? "ol" : "ul";
       return `<${tag} style="color:${theme.text};padding-left:1.5em;margin:0 0 1em">${children.map((item) => `<li>${(item.content ?? []).map((child) => block(child, theme, lines)).join("")}</li>`).join("")}</${tag}>`;
     }
+    case "taskList":
+      return `<ul style="color:${theme.text};list-style:none;padding-left:0;margin:0 0 1em">${children.map((item) => taskItem(item, theme, lines)).join("")}</ul>`;
+    case "table":
+      return table(node, theme, lines);
     case "horizontalRule":
       return `<hr style="border:none;border-top:1px solid ${theme.quoteBackground}"/>`;
     case "image": {

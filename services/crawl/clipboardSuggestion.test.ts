@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import { createAssetNote } from "@/database/helper/note/noteCreation";
 import { findCrawlNoteBySourceCandidates } from "@/database/helper/note/noteLookups";
+import { createKeyValueStore, type KeyValueStore } from "@/modules/key-value-store";
 import { withSignedInApp } from "@/test/signedInApp";
 import { withPageServer } from "@/test/webTools";
 
@@ -12,6 +13,7 @@ import {
   type ClipboardSuggestion,
   type ClipboardSuggestionTriggerDeps,
 } from "./clipboardSuggestion";
+import { markClipboardLinkOffered, wasClipboardLinkOffered } from "./offeredClipboardLinks";
 
 withSignedInApp();
 const pageServer = withPageServer();
@@ -67,6 +69,14 @@ describe("startClipboardSuggestionTrigger", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  let runs = 0;
+  // Each test starts with a store of its own; one store across harnesses stands for app restarts.
+  let store: KeyValueStore;
+  beforeEach(() => {
+    runs += 1;
+    store = createKeyValueStore(`clipboard-offers-${runs}`);
+  });
+
   function harness(clipboard: () => Promise<string>, quiet = () => false, find?: ClipboardSuggestionTriggerDeps["find"]) {
     const offered: ClipboardSuggestion[] = [];
     const listeners: ((state: string) => void)[] = [];
@@ -85,6 +95,8 @@ describe("startClipboardSuggestionTrigger", () => {
       isQuiet: quiet,
       find: find ?? ((text) => findClipboardSuggestion(text, { resolve: async () => undefined, findExisting: async () => undefined })),
       offer: (suggestion) => offered.push(suggestion),
+      wasOffered: (url) => wasClipboardLinkOffered(url, store),
+      markOffered: (url) => markClipboardLinkOffered(url, store),
     };
     const stop = startClipboardSuggestionTrigger(deps);
     const activate = async (state = "active") => {
@@ -110,6 +122,23 @@ describe("startClipboardSuggestionTrigger", () => {
     expect(h.offered.map((s) => s.url)).toEqual(["https://example.com/a", "https://example.com/b"]);
     h.stop();
     expect(h.listeners).toHaveLength(0);
+  });
+
+  it("offers a link once, whatever text carries it, also after the app starts again", async () => {
+    let text = "https://example.com/once";
+    const first = harness(async () => text);
+    await vi.runAllTimersAsync();
+    expect(first.offered).toHaveLength(1);
+    text = "再看看 https://example.com/once";
+    await first.activate();
+    first.stop();
+    const restarted = harness(async () => text);
+    await vi.runAllTimersAsync();
+    await restarted.activate();
+    expect([...first.offered, ...restarted.offered].map((s) => s.url)).toEqual(["https://example.com/once"]);
+    text = "https://example.com/other";
+    await restarted.activate();
+    expect(restarted.offered.map((s) => s.url)).toEqual(["https://example.com/other"]);
   });
 
   it("looks a copied link up again on the next return when its lookup failed", async () => {

@@ -52,11 +52,15 @@ export interface ClipboardSuggestionTriggerDeps {
   isQuiet(): boolean;
   find(text: string): Promise<ClipboardSuggestion | null>;
   offer(suggestion: ClipboardSuggestion): void;
+  /** Links offered before, on this run or an earlier one. */
+  wasOffered(url: string): boolean;
+  markOffered(url: string): void;
 }
 
 /**
- * Looks at the clipboard once idle after mount and on every return to the app. A copied text is offered
- * once: looking again at the same text stays quiet, so the user is not asked twice about one link.
+ * Looks at the clipboard once idle after mount and on every return to the app. A copied link is offered
+ * once: looking again at the same text, or finding a link offered before (also before a restart),
+ * stays quiet, so the user is not asked twice about one link.
  */
 export function startClipboardSuggestionTrigger(deps: ClipboardSuggestionTriggerDeps): () => void {
   let stopped = false;
@@ -77,7 +81,9 @@ export function startClipboardSuggestionTrigger(deps: ClipboardSuggestionTrigger
       const suggestion = await deps.find(text);
       // Only a lookup that answered settles the text: a failed one is tried again on the next look.
       lastText = text;
-      if (suggestion && !stopped && !deps.isQuiet()) deps.offer(suggestion);
+      if (!suggestion || stopped || deps.isQuiet() || deps.wasOffered(suggestion.url)) return;
+      deps.markOffered(suggestion.url);
+      deps.offer(suggestion);
     } catch (error) {
       LOG.warn("[clipboardSuggestion] look failed", { error: error instanceof Error ? error.message : String(error) });
     } finally {
