@@ -11,7 +11,7 @@ import { PASTED_SPANS_METADATA_KEY } from "@/features/chat/domain/pastedSpans";
 import { hashStableToolInput } from "@/features/chat/domain/stableDigest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
-import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
+import { PASTED_WORD } from "@/lib/userWords/typedWords";
 import { AskAIAgentCallOptionsSchema, type MobileToolManifest } from "@/services/agent/agentCallOptions";
 
 import { validateThreadCheckpointResourceRefs } from "@/services/agent/context/checkpointResourceRefs";

@@ -7,7 +7,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
-import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
+import { PASTED_WORD } from "@/lib/userWords/typedWords";
 import { WAIT } from "@/test/waitLimits";
 
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";

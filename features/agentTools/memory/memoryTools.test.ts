@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { addMemory, setMemoryStatus } from "@/database/helper/memoryDBHelper";
 import { system } from "@/database/system";
 import { MEMORY_NO_INTENT_TEXT } from "@/lib/memory/memoryWriteGuard";
-import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
+import { PASTED_WORD } from "@/lib/userWords/typedWords";
 import { withSignedInApp } from "@/test/signedInApp";
 
 import { changeMemoryOutputSchema, recallMemoryOutputSchema, rememberOutputSchema } from "../catalog/memoryToolSchemas";
