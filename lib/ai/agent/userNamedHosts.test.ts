@@ -95,7 +95,7 @@ describe("the public suffix list", () => {
       const decision = policy.resolveMobileToolApprovalDecision(
         { name: "readWebPage" },
         { toolName: "readWebPage", input: { url: "https://www.example.com/a" } },
-        { userMessage: "读读 example.com 上的文章" },
+        { userMessage: "读读 example.com 上的文章", typedWords: "读读 example.com 上的文章" },
       );
       const settled: string[] = [];
       void check.then(() => settled.push("check"));
