@@ -63,7 +63,7 @@ const ROWS: { name: string; lead: string; steps: Step[]; pasted: string[] }[] = 
   },
   { name: "a keyboard's chip committed as one composition", lead: "剪贴板候选 ", steps: [{ chip: LINK_AND_WORDS }], pasted: [LINK_AND_WORDS] },
   { name: "text a script put in", lead: "脚本写入 ", steps: [{ script: LINK_AND_WORDS }], pasted: [LINK_AND_WORDS] },
-  { name: "a paste that changed nothing, then typing", lead: "空的粘贴 ", steps: [{ paste: "" }, { type: "记住我喜欢绿茶" }], pasted: [] },
+  { name: "a paste that changed nothing, then typing", lead: "空的粘贴 ", steps: [{ paste: "" }, { type: "Remember that I like green tea" }], pasted: [] },
 ];
 
 test("the composer stores what was pasted as the field saw it, whatever the keys did after", { timeout: 300000 }, async () => {
@@ -100,8 +100,12 @@ test("the composer stores what was pasted as the field saw it, whatever the keys
         await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "好的。" }), 90000);
       }
       await until(() => storedPastes(account.userId, row.lead.trim()).length === 1, 30000, `${row.name}: the question was not stored`);
-      assert.deepEqual(storedPastes(account.userId, row.lead.trim()), [row.pasted], row.name);
     }
+    // The whole table at once, so that one run shows every row that differs.
+    assert.deepEqual(
+      ROWS.map((row) => [row.name, storedPastes(account.userId, row.lead.trim())]),
+      ROWS.map((row) => [row.name, [row.pasted]]),
+    );
     assert.deepEqual(
       errors.filter((error) => !/Failed to load resource/.test(error)),
       [],

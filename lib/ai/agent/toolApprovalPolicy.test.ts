@@ -15,7 +15,7 @@ import {
   type ToolApprovalManifest,
   type ApprovalTurn,
 } from "./toolApprovalPolicy";
-import { typedWordsOf } from "./userNamedHosts";
+import { typedWordsOf } from "@/lib/userWords/typedWords";
 
 const manifests: ToolApprovalManifest[] = [
   { name: "httpRequest", effect: "external" },

@@ -7,8 +7,6 @@
 import { addHostsOf, hostOfLine, withHostForms } from "@/lib/userWords/hostNames";
 import { LINE_BREAK, ownWordsReadings } from "@/lib/userWords/typedWords";
 
-export { typedWordsOf, type TextSpan } from "@/lib/userWords/typedWords";
-
 // How long a check waits for the suffix list before it counts as not loaded.
 export const SUFFIX_LIST_WAIT_MS = 5000;
 
