@@ -384,6 +384,7 @@ test("a page read that only a pasted text names waits on its card, and a pasted 
     await page.getByTestId("chat-composer-send").click();
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "这个网页读不到。" }), 90000);
     assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
+    await until(() => storedPastes(account.userId, ASK_LINK).length === 1, 30000);
     assert.deepEqual(storedPastes(account.userId, ASK_LINK), [[LINK]]);
     assert.deepEqual(
       errors.filter((error) => !/Failed to load resource/.test(error)),
