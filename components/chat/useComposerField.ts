@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, type MutableRefObject } from "react";
 import type { NativeSyntheticEvent, TextInput, TextInputSelectionChangeEventData } from "react-native";
 
-import { followTextEdit, type TextSpan } from "@/features/chat/domain/pastedSpans";
+import { changedStretch, followTextEdit, type TextSpan } from "@/lib/userWords/typedWords";
 import { addFieldEditListener, unreportedEditKind, type FieldEditKind, type FieldEditListener } from "@/modules/text-field-paste";
 
 // Undo and redo reach back this many texts.
@@ -113,12 +113,8 @@ export function useComposerField(
   return { input, listener, onChangeText, onSelectionChange };
 }
 
-/** What a change from `before` to `after` put in, between their common start and end. */
+/** What a change from `before` to `after` put in. */
 function insertedText(before: string, after: string): string {
-  let head = 0;
-  const shorter = Math.min(before.length, after.length);
-  while (head < shorter && before[head] === after[head]) head++;
-  let tail = 0;
-  while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
-  return after.slice(head, after.length - tail);
+  const { head, insertedEnd } = changedStretch(before, after);
+  return after.slice(head, insertedEnd);
 }

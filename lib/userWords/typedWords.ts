@@ -66,19 +66,26 @@ export function shiftSpans(spans: readonly TextSpan[], offset: number): TextSpan
 }
 
 /**
+ * Where a change from `before` to `after` replaced one stretch by another, found from their common
+ * start and end: `before` lost `head` up to `removedEnd`, and `after` holds `head` up to `insertedEnd` in its place.
+ */
+export function changedStretch(before: string, after: string): { head: number; removedEnd: number; insertedEnd: number } {
+  let head = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (head < shorter && before[head] === after[head]) head++;
+  let tail = 0;
+  while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  return { head, removedEnd: before.length - tail, insertedEnd: after.length - tail };
+}
+
+/**
  * The spans after the field's text went from `before` to `after`: one stretch replaced by another,
  * found from the common start and end. Spans keep what is left of them around the replaced stretch
  * (a span deleted from stays one); the inserted text is a new span when it was pasted, and typed text
  * never joins a span, so a span typed into is split in two.
  */
 export function followTextEdit(spans: readonly TextSpan[], before: string, after: string, pasted: boolean): TextSpan[] {
-  let head = 0;
-  const shorter = Math.min(before.length, after.length);
-  while (head < shorter && before[head] === after[head]) head++;
-  let tail = 0;
-  while (tail < shorter - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
-  const removedEnd = before.length - tail;
-  const insertedEnd = after.length - tail;
+  const { head, removedEnd, insertedEnd } = changedStretch(before, after);
   const delta = after.length - before.length;
   const next: TextSpan[] = [];
   for (const { start, end } of spans) {
