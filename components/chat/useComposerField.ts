@@ -59,6 +59,9 @@ export function useComposerField(
       onEdit: (kind) => {
         nextEdit.current = kind;
       },
+      onEditLanded: () => {
+        nextEdit.current = null;
+      },
       onCompositionStart: () => {
         composition.current = current();
       },

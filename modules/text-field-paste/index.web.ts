@@ -56,6 +56,12 @@ export const addFieldEditListener: AddFieldEditListener = (field, listener) => {
     shown.add((event as CompositionEvent).data);
     listener.onCompositionEnd(shown.size > 1);
   };
+  // Heard on the document, after the field's own listeners (the app's handler among them) heard the input.
+  const document = (field as Partial<Node>).ownerDocument ?? null;
+  const onInput = (event: Event) => {
+    if (event.target === field) listener.onEditLanded();
+  };
+  document?.addEventListener("input", onInput);
   const listeners: [string, (event: Event) => void][] = [
     ["keydown", onKeyDown],
     ["keyup", onKeyUp],
@@ -66,6 +72,7 @@ export const addFieldEditListener: AddFieldEditListener = (field, listener) => {
   ];
   for (const [name, handler] of listeners) field.addEventListener(name, handler);
   return () => {
+    document?.removeEventListener("input", onInput);
     for (const [name, handler] of listeners) field.removeEventListener(name, handler);
   };
 };

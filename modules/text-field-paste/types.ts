@@ -10,6 +10,8 @@ export type FieldEditKind = "typed" | "pasted" | "restored";
 export interface FieldEditListener {
   /** The field's next change of text is of this kind; reported before the change reaches the field's listeners. */
   onEdit(kind: FieldEditKind): void;
+  /** The change last reported has reached the field's own listeners, or brought no change: the report is spent. */
+  onEditLanded(): void;
   /** A composition began in the field. */
   onCompositionStart(): void;
   /** The composition ended. `formed`: the field saw it form; else it came in one piece and counts as pasted. */
