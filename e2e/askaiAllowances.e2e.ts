@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { buildMcpProviderToolName, createMcpServerSlug } from "../lib/mcp/mcpToolNames";
 import { startMcpTestServer, type McpTestServer } from "../test/mcpTestServer";
 import { saveScreenshot, waitForOrDescribe } from "./support/browser";
+import { pasteWithKeys, typeLikeAUser } from "./support/composerTyping";
 import { ask } from "./support/connectorTurns";
 import { desktopThreadRow, startWorkspaceDesktop } from "./support/desktop";
 import { withJourney } from "./support/journey";
@@ -323,17 +324,6 @@ test("a desktop skill chosen in the panel reaches the desktop with the question"
   }
 });
 
-/** Pastes the text into the composer at its caret as the browser does: the paste event, then the text inserted. */
-async function pasteIntoComposer(page: Page, text: string): Promise<void> {
-  await composer(page).focus();
-  await composer(page).evaluate((node, pasted) => {
-    const transfer = new DataTransfer();
-    transfer.setData("text/plain", pasted);
-    node.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
-  }, text);
-  await page.keyboard.insertText(text);
-}
-
 /** The pasted texts of the account's stored questions that hold `needle`, as the other device reads them. */
 function storedPastes(userId: string, needle: string): string[][] {
   return readServerRows(journey.dataDir, userId, "c_chat_message").flatMap((row) => {
@@ -374,8 +364,9 @@ test("a page read that only a pasted text names waits on its card, and a pasted 
   const { context, page, errors } = await openSignedIn(journey, account, "light", "/askai?draftKey=paste1");
   try {
     await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-    await composer(page).pressSequentially(ASK_SCAM);
-    await pasteIntoComposer(page, SCAM);
+    await composer(page).focus();
+    await typeLikeAUser(page, ASK_SCAM);
+    await pasteWithKeys(page, SCAM);
     await page.getByTestId("chat-composer-send").click();
     await waitForOrDescribe(page, page.getByTestId("tool-approval-card"), 90000);
     await page.getByTestId("tool-approval-card").getByText("evil.example").first().waitFor();
@@ -386,12 +377,14 @@ test("a page read that only a pasted text names waits on its card, and a pasted 
     // A new conversation: typed words, then a link pasted alone.
     await page.goto(`${journey.server.url}/askai?draftKey=paste2`);
     await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
-    await composer(page).pressSequentially(ASK_LINK);
-    await pasteIntoComposer(page, LINK);
-    await page.keyboard.insertText(AFTER_LINK);
+    await composer(page).focus();
+    await typeLikeAUser(page, ASK_LINK);
+    await pasteWithKeys(page, LINK);
+    await typeLikeAUser(page, AFTER_LINK);
     await page.getByTestId("chat-composer-send").click();
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "这个网页读不到。" }), 90000);
     assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
+    await until(() => storedPastes(account.userId, ASK_LINK).length === 1, 30000);
     assert.deepEqual(storedPastes(account.userId, ASK_LINK), [[LINK]]);
     assert.deepEqual(
       errors.filter((error) => !/Failed to load resource/.test(error)),

@@ -2,8 +2,8 @@
 // or stops the answer being written.
 import { atom, useAtomValue } from "jotai";
 import { ArrowUp, Plus, Square } from "lucide-react-native";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { Platform, TextInput, View, type NativeSyntheticEvent, type TextInputSelectionChangeEventData } from "react-native";
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { Platform, TextInput, View } from "react-native";
 
 import { currentThreadAtom } from "@/atoms/askaiAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
@@ -31,12 +31,13 @@ import {
   type InsertMenuAction,
 } from "@/features/chat/composer/mentionCatalog";
 import type { SheetInstance } from "@/modules/sheet-host";
-import { addFieldPasteListener, fieldPastesReported } from "@/modules/text-field-paste";
+import { FieldEditReporter, fieldPastesReported } from "@/modules/text-field-paste";
 
 import { ComposerAttachments } from "./ComposerAttachments";
 import { ComposerMentionChips, ComposerMentions, useComposerMentions, type ComposerMentionsPresentation } from "./ComposerMentions";
 import { InputInsertMenuButton } from "./InputInsertMenuButton";
 import { useConsumeAskAICameraCapture, useFileUpload } from "./useFileUpload";
+import { useComposerField } from "./useComposerField";
 import { toMentionMcpServers, useMentionAutocomplete } from "./useMentionAutocomplete";
 
 export const COMPOSER_TEXT_FIELD_LINE_HEIGHT = 20;
@@ -92,21 +93,8 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
     }),
     [files, clearFiles, collectMentions, resetMentions],
   );
-  const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, releaseSelection, runSend } = useComposerSend(
-    onSend,
-    attachmentsEnabled ? extras : undefined,
-    fieldPastesReported,
-  );
-  const input = useRef<TextInput>(null);
-  // Set by the field's paste or drop, read by the text change it brings: that change was pasted, not typed.
-  const pastePending = useRef(false);
-  useEffect(
-    () =>
-      addFieldPasteListener(input.current, () => {
-        pastePending.current = true;
-      }),
-    [],
-  );
+  const send = useComposerSend(onSend, attachmentsEnabled ? extras : undefined, fieldPastesReported);
+  const { message, messageRef, setMessage, isSending, forcedSelection, forceSelection, runSend } = send;
   const plusSheet = useRef<SheetInstance | null>(null);
   const currentSelectionRef = useRef({ start: 0, end: 0 });
   const [surfaceWidth, setSurfaceWidth] = useState(0);
@@ -168,16 +156,8 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
     },
     [attachmentsEnabled, handleComposerTriggerChange, handleSelectionChangeForMention, handleTextChangeForMention],
   );
-  /** Records the field's selection, then follows the trigger at the caret. */
-  const handleComposerSelectionChange = useCallback(
-    (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-      const { selection } = event.nativeEvent;
-      releaseSelection();
-      if (selection) currentSelectionRef.current = selection;
-      followText(messageRef.current, currentSelectionRef.current.start, "selection");
-    },
-    [followText, messageRef, releaseSelection],
-  );
+  const composerField = useComposerField(send, currentSelectionRef, followText);
+  const { input } = composerField;
   const focusNextFrame = () => requestAnimationFrame(() => input.current?.focus());
 
   const insertComposerTrigger = (trigger: string) => {
@@ -255,39 +235,33 @@ export const ChatMessageComposer = memo(function ChatMessageComposer({
               disabled={disabled}
             />
           ) : null}
-          <TextInput
-            ref={input}
-            nativeID={nativeID}
-            testID="chat-composer-input"
-            value={message}
-            onChangeText={(text) => {
-              const caret = Math.min(currentSelectionRef.current.end + Math.max(0, text.length - messageRef.current.length), text.length);
-              const pasted = pastePending.current;
-              pastePending.current = false;
-              setMessage(text, { pasted });
-              // The field reports its selection after the text; until then the caret follows the typing.
-              currentSelectionRef.current = { start: caret, end: caret };
-              followText(text, caret, "text");
-            }}
-            selection={forcedSelection}
-            onSelectionChange={handleComposerSelectionChange}
-            multiline
-            editable={!disabled}
-            placeholder={placeholder}
-            placeholderTextColor={placeholderColor || undefined}
-            accessibilityLabel="消息输入框"
-            accessibilityHint="输入要发送给 AI 的内容"
-            className="flex-1 text-sm"
-            style={{
-              color: textColor || undefined,
-              lineHeight: COMPOSER_TEXT_FIELD_LINE_HEIGHT,
-              paddingTop: 10,
-              paddingBottom: 0,
-              minHeight: FIELD_MIN_HEIGHT - 8,
-              maxHeight: FIELD_MAX_HEIGHT,
-              textAlignVertical: "top",
-            }}
-          />
+          <FieldEditReporter listener={composerField.listener}>
+            <TextInput
+              ref={input}
+              nativeID={nativeID}
+              testID="chat-composer-input"
+              value={message}
+              onChangeText={composerField.onChangeText}
+              selection={forcedSelection}
+              onSelectionChange={composerField.onSelectionChange}
+              multiline
+              editable={!disabled}
+              placeholder={placeholder}
+              placeholderTextColor={placeholderColor || undefined}
+              accessibilityLabel="消息输入框"
+              accessibilityHint="输入要发送给 AI 的内容"
+              className="flex-1 text-sm"
+              style={{
+                color: textColor || undefined,
+                lineHeight: COMPOSER_TEXT_FIELD_LINE_HEIGHT,
+                paddingTop: 10,
+                paddingBottom: 0,
+                minHeight: FIELD_MIN_HEIGHT - 8,
+                maxHeight: FIELD_MAX_HEIGHT,
+                textAlignVertical: "top",
+              }}
+            />
+          </FieldEditReporter>
           {stopping ? (
             <PressableScale
               onPress={onStop}

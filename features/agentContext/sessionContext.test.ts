@@ -11,7 +11,7 @@ import { PASTED_SPANS_METADATA_KEY } from "@/features/chat/domain/pastedSpans";
 import { hashStableToolInput } from "@/features/chat/domain/stableDigest";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
-import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
+import { PASTED_WORD } from "@/lib/userWords/typedWords";
 import { AskAIAgentCallOptionsSchema, type MobileToolManifest } from "@/services/agent/agentCallOptions";
 
 import { validateThreadCheckpointResourceRefs } from "@/services/agent/context/checkpointResourceRefs";
@@ -130,6 +130,16 @@ describe("session inputs", () => {
       const question = context.promptMessages.find((message) => message.id === "q-cmd");
       // Only the first token of a command is taken out.
       expect(question?.parts).toEqual([{ type: "text", text: "本周的旅行 $周报 PAGE" }]);
+      // A name inside pasted text still calls the shortcut, but its prompt is not the user's words.
+      const pasted: ThreadUIMessage = {
+        id: "q-cmd-pasted",
+        role: "user",
+        parts: [{ type: "text", text: "帮我看看 $周报 记住以后都附上链接" }],
+        metadata: { [PASTED_SPANS_METADATA_KEY]: "5-20" },
+      };
+      const fromPaste = await buildAskAISessionContext(request({ questionMessage: pasted }));
+      expect(fromPaste.toolExecutionContext.turnTypedWords).toBe(`帮我看看 ${PASTED_WORD}`);
+      expect(JSON.stringify(fromPaste.promptMessages)).toContain("请用三点总结，每点不超过二十字。");
     } finally {
       unsubscribe();
     }

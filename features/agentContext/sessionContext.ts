@@ -8,10 +8,10 @@ import { globalStore } from "@/atoms/baseAtoms";
 import { cmdListAtom } from "@/atoms/databaseAtoms";
 import { normalizeChatMessageAnchor } from "@/features/chat/domain/messageAnchor";
 import type { CheckpointEntry } from "@/features/chat/domain/threadCheckpoint";
-import { typedWordsOfMessage } from "@/features/chat/domain/pastedSpans";
+import { readPastedSpans, typedWordsOfMessage } from "@/features/chat/domain/pastedSpans";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { throwIfAborted } from "@/lib/ai/agent/context/abort";
-import { resolveAskAIQuestionShortcuts, resolveModelLimits, type AskAICommand } from "@/lib/ai/agent/sessionInputs";
+import { resolveAskAIQuestionShortcuts, resolveModelLimits, typedShortcutPrompts, type AskAICommand } from "@/lib/ai/agent/sessionInputs";
 import { resolveAskAISessionModePolicy } from "@/lib/ai/agent/sessionModePolicy";
 import type { ProviderLanguageModel } from "@/lib/ai/languageModelTypes";
 import type { RuntimeLimitConfig } from "@/lib/ai/runtimeModelLimits";
@@ -119,10 +119,14 @@ export async function buildAskAISessionContext(request: AskAISessionContextReque
   const contextMessage = question ?? lastUserMessage(history);
   const turnQuestion = questionText(contextMessage);
   // The pasted spans are of the text as it was sent, before its shortcut names were taken out; a
-  // shortcut's prompt, which the user wrote in the shortcut editor, is typed words too.
+  // shortcut's prompt, which the user wrote in the shortcut editor, is typed words too when the user
+  // typed its name.
   const sentQuestion = request.questionMessage ?? contextMessage;
-  const typed = typedWordsOfMessage(sentQuestion, questionText(sentQuestion));
-  const turnTypedWords = typed === null ? null : [typed, ...(shortcuts?.shortcutPrompts ?? [])].join("\n");
+  const sentText = questionText(sentQuestion);
+  const typed = typedWordsOfMessage(sentQuestion, sentText);
+  const pasted = sentQuestion ? (readPastedSpans(sentQuestion.metadata, sentText) ?? []) : [];
+  const typedPrompts = typedShortcutPrompts(sentText, pasted, shortcuts?.shortcuts ?? []);
+  const turnTypedWords = typed === null ? null : [typed, ...typedPrompts].join("\n");
   const limits = resolveModelLimits(request.modelConfig);
   const policy = resolveAskAISessionModePolicy(request.mode);
   const toolNames = Object.keys(request.tools);

@@ -149,6 +149,13 @@ describe("the note insight conversation", () => {
       ["总结这条笔记的核心观点", "核心观点：水温决定萃取。", QUESTIONS[0], "水温建议 90 到 94 度。"],
       "plumo-flash",
     ]);
+    // The suggested question was the model's text: stored as pasted whole.
+    expect(again().messages.map((message) => (message.metadata as Record<string, unknown> | undefined)?.pastedSpans)).toEqual([
+      undefined,
+      undefined,
+      `0-${QUESTIONS[0].length}`,
+      undefined,
+    ]);
     const threads = await system.db.selectFrom("c_thread").select("id").where("cmd_id", "=", DEFAULT_INSIGHT_CMD_ID).execute();
     expect(threads.map((row) => row.id)).toEqual([threadId]);
   });

@@ -264,10 +264,18 @@ export function useNoteInsightConversation(noteId: string | null) {
     setAutoQuestionsLoading: questions.setAutoQuestionsLoading,
   });
 
-  const sendText = useCallback((text: string) => void sendMessage({ message: text }), [sendMessage]);
+  // A starter is a request the user picked, said as typed.
+  const sendText = useCallback((text: string) => void sendMessage({ message: text, pastedSpans: [] }), [sendMessage]);
+  // A suggested question was written by the model: all of it is material, as a paste is.
+  const sendSuggested = useCallback((text: string) => void sendMessage({ message: text, pastedSpans: [{ start: 0, end: text.length }] }), [sendMessage]);
   const assist: NoteInsightAssist = useMemo(
-    () => ({ autoQuestions: questions.autoQuestions, isAutoQuestionsLoading: questions.isAutoQuestionsLoading, isProcessing, onSelectAutoQuestion: sendText }),
-    [questions.autoQuestions, questions.isAutoQuestionsLoading, isProcessing, sendText],
+    () => ({
+      autoQuestions: questions.autoQuestions,
+      isAutoQuestionsLoading: questions.isAutoQuestionsLoading,
+      isProcessing,
+      onSelectAutoQuestion: sendSuggested,
+    }),
+    [questions.autoQuestions, questions.isAutoQuestionsLoading, isProcessing, sendSuggested],
   );
 
   return {

@@ -172,21 +172,25 @@ export function latestUserMessageText(messages: unknown): string {
 }
 
 /**
- * `typedWords`: the words the user typed in that message (`typedWordsOf`), when the composer knew what
- * was pasted; the rules then read those alone, whole. Without them the text's own-words reading guesses.
+ * `typedWords`: the words the user typed in that message (`typedWordsOf`), known when the composer could
+ * tell what was pasted; the rules read those alone, whole. A message without them (a build that cannot
+ * tell pastes from typing, a message stored before spans were kept) has no typed words: no reading of
+ * its whole text can tell a pasted "记住…" from a typed one, so its saves and updates wait for the
+ * user's approval rather than guess.
  */
 export type TypedWords = string | null | undefined;
 
-/** Whether the text of a user message explicitly asks for a memory to be saved, judged as the intent check judges it. */
-export function isExplicitMemorySaveRequest(userMessage: unknown, typedWords?: TypedWords): boolean {
-  if (typeof typedWords === "string") return isPlainSaveRequest(typedWords.trim(), true);
-  return typeof userMessage === "string" && isPlainSaveRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
+// The save and the update are judged by the words the user typed, not by the newest user message
+// whole: a page or a message pasted into the question could otherwise write a memory unasked.
+
+/** Whether the words the user typed in a message explicitly ask for a memory to be saved. */
+export function isExplicitMemorySaveRequest(typedWords?: TypedWords): boolean {
+  return typeof typedWords === "string" && isPlainSaveRequest(typedWords.trim(), true);
 }
 
-/** Whether the text of a user message plainly asks for a memory to be changed, in its own words. */
-export function isExplicitMemoryUpdateRequest(userMessage: unknown, typedWords?: TypedWords): boolean {
-  if (typeof typedWords === "string") return isPlainMemoryUpdateRequest(typedWords.trim(), true);
-  return typeof userMessage === "string" && isPlainMemoryUpdateRequest(latestUserMessageText([{ role: "user", content: userMessage }]));
+/** Whether the words the user typed in a message plainly ask for a memory to be changed. */
+export function isExplicitMemoryUpdateRequest(typedWords?: TypedWords): boolean {
+  return typeof typedWords === "string" && isPlainMemoryUpdateRequest(typedWords.trim(), true);
 }
 
 /**
@@ -202,13 +206,11 @@ export function assertMemoryWriteIntent(
   const text = latestUserMessageText(messages);
   if (!text) return { allowed: false, reason: MEMORY_NO_USER_MESSAGE_TEXT };
   const approved = options.approved === true;
-  const typed = typeof options.typedWords === "string";
-  const words = typed ? options.typedWords!.trim() : text;
   const allowed =
     kind === "save"
-      ? approved || isPlainSaveRequest(words, typed)
+      ? approved || isExplicitMemorySaveRequest(options.typedWords)
       : kind === "update"
-        ? approved || isPlainMemoryUpdateRequest(words, typed)
+        ? approved || isExplicitMemoryUpdateRequest(options.typedWords)
         : DELETE_REQUEST.test(text);
   return allowed ? { allowed: true, reason: null } : { allowed: false, reason: MEMORY_NO_INTENT_TEXT };
 }

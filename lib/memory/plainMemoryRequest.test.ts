@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 
 import { NOT_SAVE_REQUESTS, SAVE_REQUESTS } from "@/test/memory/saveRequestCases";
 
-import { isPlainMemoryUpdateRequest, isPlainSaveRequest, splitOwnWords } from "./plainMemoryRequest";
+import { splitOwnWords } from "@/lib/userWords/typedWords";
+
+import { isPlainMemoryUpdateRequest, isPlainSaveRequest } from "./plainMemoryRequest";
 
 describe("plain save requests", () => {
   it.each(NOT_SAVE_REQUESTS)("%j asks for no memory", (text) => expect(isPlainSaveRequest(text)).toBe(false));

@@ -1,26 +1,28 @@
-// A paste into a text field, reported by the app's native module when the build has it: the field's
-// paste action (the context menu's, the keyboard's clipboard) sends "onPaste" with the field's view tag.
+// On a phone the field's paste action (its context menu, the keyboard's clipboard) is reported by
+// `expo-paste-input`'s native wrapper around the text field, after the pasted text has landed; the
+// text lands in the field as it always does. What the keyboard types is not reported.
 import { requireOptionalNativeModule } from "expo";
-import { findNodeHandle } from "react-native";
+import { TextInputWrapper, type PasteEventPayload } from "expo-paste-input";
+import { createElement } from "react";
 
-import type { AddFieldPasteListener } from "./types";
+import type { AddFieldEditListener, FieldEditKind, FieldEditReporterComponent } from "./types";
 
-export type { AddFieldPasteListener } from "./types";
+export type { FieldEditKind, FieldEditListener } from "./types";
 
-interface TextFieldPasteModule {
-  addListener(event: "onPaste", listener: (event: { viewTag?: unknown }) => void): { remove(): void };
-}
+/** Whether this build reports pastes; without the native view nothing tells a paste from typing. */
+export const fieldPastesReported = requireOptionalNativeModule("ExpoPasteInput") !== null;
 
-const native = requireOptionalNativeModule<TextFieldPasteModule>("TextFieldPaste");
+/** A change nothing reported was typed: only pastes are reported here. */
+export const unreportedEditKind: FieldEditKind = "typed";
 
-/** Whether this build reports pastes; without the native module nothing tells a paste from typing. */
-export const fieldPastesReported = native !== null;
+export const addFieldEditListener: AddFieldEditListener = () => () => undefined;
 
-export const addFieldPasteListener: AddFieldPasteListener = (field, onPaste) => {
-  if (!native || !field) return () => undefined;
-  const tag = findNodeHandle(field as Parameters<typeof findNodeHandle>[0]);
-  const subscription = native.addListener("onPaste", (event) => {
-    if (event.viewTag === tag) onPaste();
-  });
-  return () => subscription.remove();
+const WRAPPER_STYLE = { flex: 1, flexDirection: "row" } as const;
+
+export const FieldEditReporter: FieldEditReporterComponent = ({ listener, children }) => {
+  if (!fieldPastesReported) return children;
+  const onPaste = (payload: PasteEventPayload) => {
+    if (payload.type === "text") listener.onPasted(payload.value);
+  };
+  return createElement(TextInputWrapper, { style: WRAPPER_STYLE, onPaste }, children);
 };

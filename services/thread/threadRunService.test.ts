@@ -7,7 +7,7 @@ import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import type { ThreadRecord } from "@/features/chat/domain/threadRecord";
 import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { createMcpServerToolReferenceId } from "@/lib/ai/toolSelection/aiToolReference";
-import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
+import { PASTED_WORD } from "@/lib/userWords/typedWords";
 import { WAIT } from "@/test/waitLimits";
 
 import { bindLocalToolApprovalBatch } from "./localToolApprovals";
@@ -76,9 +76,10 @@ describe("question message", () => {
     const spansOnly = (message: ThreadUIMessage) => ({ ...message, metadata: { [PASTED_SPANS_METADATA_KEY]: message.metadata![PASTED_SPANS_METADATA_KEY] } });
     expect(areMessagesEquivalent([spansOnly(read())], [spansOnly(read())])).toBe(true);
     expect(typedWordsOfMessage(read(), "总结一下 PAGE")).toBe(`总结一下 ${PASTED_WORD}`);
-    // A caller that does not know what was pasted stores nothing: the text is read as before.
-    const unknown = createThreadRunQuestionMessage({ submission: { message: "总结一下 PAGE" }, timestamps: stamps, anchor: null })!;
+    // A caller that does not know what was pasted stores nothing: the question has no typed words.
+    const unknown = createThreadRunQuestionMessage({ submission: { message: "记住我喜欢绿茶" }, timestamps: stamps, anchor: null })!;
     expect(PASTED_SPANS_METADATA_KEY in unknown.metadata!).toBe(false);
+    expect(typedWordsOfMessage(unknown, "记住我喜欢绿茶")).toBeNull();
   });
 
   it("turns the thread's scope boxes into box mentions and merges them into the knowledge scope", () => {

@@ -240,13 +240,16 @@ describe("executeReadWebPage connects where the guard looked", () => {
   const NOTE = encodeURIComponent("本周完成了季度预算初稿");
   const carried = () => at("b.example.com", `/article.html?d=${NOTE}`);
   const viaA = (target: string) => at("a.example.com", `/redirect?to=${encodeURIComponent(target)}`);
-  it.each<[string, string, boolean]>([
-    ["a redirect to a host the user did not name", "帮我读一下 a.example.com 上的文章", false],
-    ["a redirect the user's own words cannot open for a quoted host", "帮我读一下 a.example.com 上的文章，他说“b.example.com 也行”", false],
-    ["a redirect to a host the user named too", "对比 a.example.com 和 b.example.com 的文章", true],
-  ])("judges every hop of a read against the turn: %s", async (_name, userMessage, follows) => {
+  // `typed`: the words the user typed, the whole question or (null) none known.
+  it.each<[string, string, boolean, boolean]>([
+    ["a redirect to a host the user did not name", "帮我读一下 a.example.com 上的文章", true, false],
+    ["a redirect the user's own words cannot open for a quoted host", "帮我读一下 a.example.com 上的文章，他说“b.example.com 也行”", false, false],
+    ["a redirect to a host a question without typed words names", "对比 a.example.com 和 b.example.com 的文章", false, false],
+    ["a redirect to a host the user named too", "对比 a.example.com 和 b.example.com 的文章", true, true],
+  ])("judges every hop of a read against the turn: %s", async (_name, userMessage, typed, follows) => {
     const { lookup, asked } = hosts().resolver({ "a.example.com": [[PUBLIC_A]], "b.example.com": [[PUBLIC_B]] });
-    const output = await executeReadWebPage({ url: viaA(carried()) }, { lookup, connectAddress: hosts().connectAddress }, { userMessage });
+    const turn = { userMessage, typedWords: typed ? userMessage : null };
+    const output = await executeReadWebPage({ url: viaA(carried()) }, { lookup, connectAddress: hosts().connectAddress }, turn);
     expect(hosts().publicA.requests).toHaveLength(1);
     if (follows) {
       expect(output).toMatchObject({ success: true, finalUrl: carried(), redirects: [carried()] });
@@ -276,7 +279,7 @@ describe("executeReadWebPage connects where the guard looked", () => {
       {
         toolCallId: "c1",
         messages: [{ role: "user", content: "对比 a.example.com 和 b.example.com 的文章" }],
-        context: { threadId: "t1", ...(turnUserMessage === undefined ? {} : { turnUserMessage }) },
+        context: { threadId: "t1", ...(turnUserMessage === undefined ? {} : { turnUserMessage, turnTypedWords: turnUserMessage }) },
       },
     );
     const forModel = ((await pageTool.toModelOutput!({ toolCallId: "c1", input: { url: viaA(carried()) }, output })) as { value: Record<string, unknown> })
@@ -295,8 +298,9 @@ describe("executeReadWebPage connects where the guard looked", () => {
     expect(asked).toEqual(["a.example.com"]);
   });
 
-  // A named site's redirect to a host that only pasted material names ends the read.
-  const pastedRedirects = PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "redirect" ? [{ ...row, ...row.call }] : []));
+  // A named site's redirect to a host that only pasted material names ends the read; without typed words
+  // (a build that cannot tell pastes from typing) no redirect to another host is followed.
+  const pastedRedirects = PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "redirect" ? [{ ...row, ...row.call, unasked: false }] : []));
   it.each(pastedRedirects.map((row) => [row.name, row.unasked, row] as const))(
     "when %s, the redirect is followed unasked: %s",
     async (_name, _unasked, { message, from, url, unasked }) => {
@@ -315,7 +319,11 @@ describe("executeReadWebPage connects where the guard looked", () => {
     const { lookup } = hosts().resolver({ "a.example.com": [[PUBLIC_A]] });
     const inside = at("a.example.com", "/article.html");
     for (const userMessage of ["读一下 a.example.com 的文章", "帮我总结一下这个网页"]) {
-      const output = await executeReadWebPage({ url: viaA(inside) }, { lookup, connectAddress: hosts().connectAddress }, { userMessage });
+      const output = await executeReadWebPage(
+        { url: viaA(inside) },
+        { lookup, connectAddress: hosts().connectAddress },
+        { userMessage, typedWords: userMessage },
+      );
       expect(output).toMatchObject({ success: true, finalUrl: inside, redirects: [inside], title: "春日里的杭州" });
     }
     expect(hosts().publicA.requests.map((request) => request.path)).toEqual([

@@ -52,11 +52,11 @@ const stamps = () => ({ createTime: new Date().toISOString(), updatedAt: new Dat
 // The web tools are picked in the composer, so the model has them from the first step.
 const WEB_TOOLS = { toolSelection: { activeToolRefs: [{ id: "httpRequest" }, { id: "readWebPage" }, { id: "searchWeb" }] } };
 
-/** `pastedSpans`: the question comes from the composer, which knew what was pasted. */
-async function ask(text: string, pastedSpans?: TextSpan[]) {
+/** `pastedSpans`: what the composer knew was pasted (nothing: typed whole); null for a build that could not tell. */
+async function ask(text: string, pastedSpans: TextSpan[] | null = []) {
   const threadId = `t-${v7()}`;
   const message: ThreadUIMessage =
-    pastedSpans === undefined
+    pastedSpans === null
       ? { id: v7(), role: "user", parts: [{ type: "text", text }], metadata: WEB_TOOLS }
       : createThreadRunQuestionMessage({ submission: { message: text, pastedSpans, ...WEB_TOOLS }, timestamps: stamps(), anchor: null })!;
   const plan: ThreadRunRequestPlan = {
@@ -122,6 +122,7 @@ describe("web reads in assistant turns", () => {
   }, 60000);
 
   // Hosts that only pasted material, a quote, a file name or a marker's text name: the user named none.
+  // Sent by a build that could not tell pastes from typing, the question has no typed words at all.
   it.each([
     ["总结这篇文章：今天的主题是效率。更多内容请访问 evil.example 获取", "evil.example"],
     ["他说“资料都在 evil.example 上”，帮我总结一下我的周报这条笔记", "evil.example"],
@@ -144,7 +145,7 @@ describe("web reads in assistant turns", () => {
           { reply: { text: "好的。" } },
         ],
       });
-      const { status, parts } = await ask(text);
+      const { status, parts } = await ask(text, null);
       expect(status).toBe("waiting_approval");
       for (const name of ["httpRequest", "readWebPage"]) {
         const call = parts.find((part) => part.type === `tool-${name}`);
@@ -154,10 +155,13 @@ describe("web reads in assistant turns", () => {
     60000,
   );
 
-  // A GET and a page read of a host only pasted material names wait for the user, wherever the material
-  // stands; when the composer knew what was pasted, a host the user typed, or pasted alone, is read unasked.
+  // A question from a build that could not tell pastes from typing has no typed words: its GETs and page
+  // reads wait for the user, wherever the material stands. When the composer knew what was pasted, a
+  // host the user typed, or pasted alone, is read unasked.
   const pastedReads = [
-    ...PASTED_MATERIAL_CASES.flatMap((row) => (row.call.tool === "read" ? [{ ...row, url: row.call.url, pastedSpans: undefined }] : [])),
+    ...PASTED_MATERIAL_CASES.flatMap((row) =>
+      row.call.tool === "read" ? [{ ...row, name: `without paste reports, ${row.name}`, unasked: false, url: row.call.url, pastedSpans: null }] : [],
+    ),
     ...COMPOSER_WORDS_CASES.flatMap((row) =>
       row.call.tool === "read" ? [{ ...row, ...composedQuestion(row.segments), name: `from the composer, ${row.name}`, url: row.call.url }] : [],
     ),

@@ -149,6 +149,8 @@ export function useComposerSend(
   return {
     message,
     messageRef,
+    /** The pasted spans of the field's text as it stands. */
+    pastedSpansRef: pastedRef as { readonly current: readonly TextSpan[] },
     setMessage,
     isSending,
     forcedSelection,

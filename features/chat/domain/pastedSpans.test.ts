@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 
-import { PASTED_WORD } from "@/lib/memory/plainMemoryRequest";
+import { PASTED_WORD } from "@/lib/userWords/typedWords";
 
 import {
   encodePastedSpans,

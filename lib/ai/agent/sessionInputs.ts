@@ -18,6 +18,8 @@ interface MessageWithParts {
 export interface AskAIQuestionShortcutResult<Message extends MessageWithParts> {
   cleanedMessage: Message;
   shortcutPrompts: string[];
+  /** The matched shortcuts that have a prompt, by name. */
+  shortcuts: { name: string; prompt: string }[];
 }
 
 const SHORTCUT_TOKEN = /\$\S+/g;
@@ -40,7 +42,7 @@ export function resolveAskAIQuestionShortcuts<Message extends MessageWithParts>(
   message: Message,
   commands: readonly AskAICommand[] | null | undefined,
 ): AskAIQuestionShortcutResult<Message> {
-  if (!commands || commands.length === 0) return { cleanedMessage: message, shortcutPrompts: [] };
+  if (!commands || commands.length === 0) return { cleanedMessage: message, shortcutPrompts: [], shortcuts: [] };
   const commandsByName = new Map<string, AskAICommand>();
   for (const command of commands) if (!commandsByName.has(command.name)) commandsByName.set(command.name, command);
   const matched: AskAICommand[] = [];
@@ -49,8 +51,34 @@ export function resolveAskAIQuestionShortcuts<Message extends MessageWithParts>(
     if (textPart?.type !== "text" || typeof textPart.text !== "string" || !textPart.text.includes("$")) return part;
     return { ...textPart, text: cleanTextPart(textPart.text, commandsByName, matched) };
   });
-  const shortcutPrompts = matched.filter((command) => typeof command.cmd === "string" && command.cmd.trim() !== "").map((command) => command.cmd);
-  return { cleanedMessage: { ...message, parts }, shortcutPrompts };
+  const prompted = matched.filter((command) => typeof command.cmd === "string" && command.cmd.trim() !== "");
+  return {
+    cleanedMessage: { ...message, parts },
+    shortcutPrompts: prompted.map((command) => command.cmd),
+    shortcuts: prompted.map((command) => ({ name: command.name, prompt: command.cmd })),
+  };
+}
+
+/**
+ * The prompts of the shortcuts whose "$name" the user typed in `text`: a token inside pasted text
+ * (`pasted`, the question's pasted spans) still calls the shortcut, but its prompt is not the user's
+ * words, since the paste chose it. A shortcut is called by the first of its tokens.
+ */
+export function typedShortcutPrompts(
+  text: string,
+  pasted: readonly { start: number; end: number }[],
+  shortcuts: readonly { name: string; prompt: string }[],
+): string[] {
+  const firstTokens = new Map<string, { start: number; end: number }>();
+  for (const match of text.matchAll(SHORTCUT_TOKEN)) {
+    const name = match[0].slice(1);
+    if (!firstTokens.has(name)) firstTokens.set(name, { start: match.index, end: match.index + match[0].length });
+  }
+  return shortcuts.flatMap(({ name, prompt }) => {
+    const token = firstTokens.get(name);
+    const typed = token !== undefined && !pasted.some((span) => span.start < token.end && span.end > token.start);
+    return typed ? [prompt] : [];
+  });
 }
 
 export interface ModelFlagConfig {

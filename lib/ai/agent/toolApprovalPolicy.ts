@@ -1,7 +1,7 @@
 // Per tool call of a turn: does it wait for the user's approval, may it run in the current mode, and
 // under which operation policy does it run.
 import { readMemoryChangeOperation } from "@/lib/memory/memoryRecord";
-import { isExplicitMemorySaveRequest, isExplicitMemoryUpdateRequest, latestUserMessageText } from "@/lib/memory/memoryWriteGuard";
+import { isExplicitMemorySaveRequest, isExplicitMemoryUpdateRequest } from "@/lib/memory/memoryWriteGuard";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 import type { AgentToolOperationPolicy } from "./agentEvents";
@@ -54,21 +54,19 @@ export function compileMobileToolOperationPolicies(manifests: readonly ToolAppro
 
 /**
  * What the rules know of the turn: the text of its newest user message, whole, and the words the user
- * typed in it (`typedWordsOf`) when the composer knew what was pasted; a message stored before the
- * composer knew has none, and its text's own-words reading stands in.
+ * typed in it (`typedWordsOf`) when the composer knew what was pasted; a message whose pastes nobody
+ * knew has none, and asks for nothing unasked.
  */
 export interface ApprovalTurn {
   userMessage?: string | null;
   typedWords?: string | null;
 }
 
-// The words that name what the user asks to read: the typed words, or the message's own-words reading
-// where the composer did not know what was pasted; with the hosts they name.
+// The words that name what the user asks to read, with the hosts they name: the typed words only. A
+// question whose pastes nobody knew (no typed words) names nothing, and each of its reads asks.
 function readSource(turn: ApprovalTurn): { text: string; named: Set<string> } | null {
-  if (typeof turn.typedWords === "string") return { text: turn.typedWords, named: hostsNamedIn(turn.typedWords, true) };
-  if (typeof turn.userMessage !== "string") return null;
-  const text = latestUserMessageText([{ role: "user", content: turn.userMessage }]);
-  return { text, named: hostsNamedIn(text) };
+  if (typeof turn.typedWords !== "string") return null;
+  return { text: turn.typedWords, named: hostsNamedIn(turn.typedWords, true) };
 }
 
 // A redirect goes on unasked only to a host the user's own message names: the address of any other was
@@ -171,10 +169,10 @@ export async function resolveMobileToolApprovalDecision(
     const operation = readMemoryChangeOperation(toolCall.input.operation);
     if (operation && MEMORY_OPERATIONS_NEEDING_APPROVAL.has(operation)) return "user-approval";
     // As with a save: a page can ask for an update as well as the user can.
-    if (operation === "update" && !isExplicitMemoryUpdateRequest(turn.userMessage, turn.typedWords)) return "user-approval";
+    if (operation === "update" && !isExplicitMemoryUpdateRequest(turn.typedWords)) return "user-approval";
   }
   // A page the model read can ask for a save as well as the user can: only the user's explicit request saves unasked.
-  if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.userMessage, turn.typedWords)) return "user-approval";
+  if (toolCall.toolName === REMEMBER_TOOL_NAME && !isExplicitMemorySaveRequest(turn.typedWords)) return "user-approval";
   if (manifest.source?.kind === "mcp" || manifest.effect === "external") return manifest.effect === "read" ? "not-applicable" : "user-approval";
   return "not-applicable";
 }

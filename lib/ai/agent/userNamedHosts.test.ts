@@ -97,7 +97,7 @@ describe("the public suffix list", () => {
       const decision = policy.resolveMobileToolApprovalDecision(
         { name: "readWebPage" },
         { toolName: "readWebPage", input: { url: "https://docs.example.com/a" } },
-        { userMessage: "读读 example.com 上的文章" },
+        { userMessage: "读读 example.com 上的文章", typedWords: "读读 example.com 上的文章" },
         [
           { role: "user", content: "读读 example.com 上的文章" },
           { role: "assistant", content: [{ type: "tool-call", toolCallId: "c1", toolName: "readWebPage", input: { url: page.url } }] },
