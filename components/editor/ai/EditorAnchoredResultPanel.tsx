@@ -193,7 +193,7 @@ function ResultBody() {
         isDone={!props.isStreaming}
         showCursor={props.isStreaming}
         markdownStyle={COMPACT_MARKDOWN}
-        modelOutput
+        origin="model"
       />
     );
   }
