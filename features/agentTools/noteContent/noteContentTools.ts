@@ -181,7 +181,8 @@ export const noteContentEditTool = tool({
     const context = getToolContextFromOptions(options);
     const toolCallId = typeof options?.toolCallId === "string" ? options.toolCallId : null;
     try {
-      // The model's blocks are not stored as given: outside media become links (see the hold).
+      // The model's media blocks are not stored as given: outside ones become links so that the note's
+      // opening cannot carry its text to a host the model chose.
       const { operations, held } = await holdAssistantNoteWrite({ operations: input?.operations, userId: context.userId });
       const patch = held.length ? { ...input, operations: operations as typeof input.operations } : input;
       const output = normalizeNoteContentEditOutput(await noteContentService.applyPatch(patch, { threadId: context.threadId ?? null, toolCallId }));
