@@ -64,29 +64,25 @@ class Hold {
     return answer;
   }
 
-  /** The media's attributes as stored, or null when it must become a link to `linkTo`. */
+  /** The media's attributes as stored, or the address it must become a link to. */
   async mediaAttrs(attrs: Raw): Promise<{ attrs: Raw } | { linkTo: string }> {
     const next: Raw = { ...attrs };
     const resourceId = text(attrs.resourceId);
     const owned = resourceId !== "" && (await this.ownsResource(resourceId));
-    if (!owned) {
-      delete next.resourceId;
-      delete next.storageKey;
-    }
+    if (!owned) delete next.resourceId;
     const src = text(attrs.src ?? attrs.url);
     if (!owned && isOutside(src)) {
       this.held.add(src);
       return { linkTo: src };
     }
     // A resource of the user's is read from its id: an outside address beside it is never fetched.
-    for (const key of FETCHED_ATTRS) {
+    for (const key of [...FETCHED_ATTRS, "url"]) {
       const value = text(next[key]);
       if (isOutside(value)) {
         this.held.add(value);
         delete next[key];
       }
     }
-    if (!owned && "url" in next && isOutside(text(next.url))) delete next.url;
     const same = Object.keys(attrs).length === Object.keys(next).length && Object.keys(attrs).every((key) => attrs[key] === next[key]);
     return { attrs: same ? attrs : next };
   }
