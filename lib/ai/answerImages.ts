@@ -16,7 +16,7 @@ export interface AnswerImageScope {
 export type AnswerImageDecision = { load: true } | { load: false; host: string | null };
 
 /** The scope with nothing beyond the device and the backend. */
-export const NO_ANSWER_IMAGE_SCOPE: AnswerImageScope = Object.freeze({});
+const NO_ANSWER_IMAGE_SCOPE: AnswerImageScope = Object.freeze({});
 
 // The displays of model output sit below the storage code: the app hands them the user's storage once
 // it starts. Until then (and in a build that never does) only the device and the backend count.
@@ -31,7 +31,7 @@ export function installAnswerImageScope(scope: AnswerImageScope): void {
 export const installedAnswerImageScope = (): AnswerImageScope => installed;
 
 /** An http(s) address as the platform's URL writes it, or null. */
-export function comparableAddress(address: string): string | null {
+function comparableAddress(address: string): string | null {
   try {
     const url = new URL(address.trim());
     return url.protocol === "http:" || url.protocol === "https:" ? url.href : null;
@@ -44,7 +44,7 @@ export function comparableAddress(address: string): string | null {
 const LOCAL_SCHEMES = new Set(["file:", "content:", "data:", "blob:", "asset:", "ph:", "assets-library:"]);
 
 /** Whether the source stays on the device: a local file or a relative path of the app's own origin. */
-export function isLocalImageSource(src: string): boolean {
+function isLocalImageSource(src: string): boolean {
   const text = src.trim();
   if (text === "" || text.startsWith("//")) return false;
   const scheme = /^([a-z][a-z0-9+.-]*:)/i.exec(text)?.[1]?.toLowerCase();
@@ -57,7 +57,7 @@ const originOf = (address: string): string | null => {
 };
 
 /** Whether an address is the app's backend's (the service hosts as they are set now). */
-export function isBackendAddress(address: string): boolean {
+function isBackendAddress(address: string): boolean {
   const origin = originOf(address);
   return origin !== null && [HOST, SYNC_SERVICE_URL, AI_SERVICE_HOST].some((base) => originOf(base) === origin);
 }

@@ -1,9 +1,10 @@
 // The one hold every write of model-made text into a note passes: the assistant's note tools (a new note,
-// an edit, tasks) and the saves of model text that bypass them (an answer saved as a note, a merged note,
-// the photo shortcut's note). Outside media are stored as links so that a note's opening cannot carry its
-// text to a host the model chose: only the app's own media (the device, the backend, the user's storage at
-// its exact endpoint, a resource of the user's named by its id) stay media. A resource id that names none
-// of the user's resources keeps no outside source, since the read of an unknown id falls back to it.
+// an edit, tasks) and the saves of model text that bypass them (an answer or an inbox item saved as a
+// note, a merged note, the photo shortcut's note, editor and shortcut results put into the editor).
+// Outside media are stored as links so that a note's opening cannot carry its text to a host the model
+// chose: only the app's own media (the device, the backend, the user's storage at its exact endpoint, a
+// resource of the user's named by its id) stay media. A resource id that names none of the user's
+// resources is dropped with any outside source beside it, so that no read can fall back to that source.
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { holdMarkdownImages } from "@/lib/ai/answerImageMarkdown";
@@ -167,7 +168,7 @@ export async function holdAssistantNoteWrite(write: AssistantNoteWrite): Promise
 }
 
 /** The sentence a tool's message gains for the media it stored as links; empty for none. */
-export function heldMediaNotice(held: readonly string[]): string {
+function heldMediaNotice(held: readonly string[]): string {
   if (held.length === 0) return "";
   const hosts = [...new Set(held.map((src) => imageSourceHost(src) ?? src))];
   return `${held.length} 个外部图片或媒体（${hosts.join("、")}）未直接插入，已存为链接`;
