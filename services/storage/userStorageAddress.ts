@@ -3,13 +3,14 @@
 import { globalStore } from "@/atoms/baseAtoms";
 import { userConfigS3ConfigAtom } from "@/atoms/storageAtoms";
 import { installAnswerImageScope, type AnswerImageScope } from "@/lib/ai/answerImages";
+import { DEFAULT_S3_CONFIG } from "@/constants/StorageConstant";
 import { isExactStorageObjectUrl } from "@/lib/storage/domainAliases";
 
 import { isOfficialStorageUrl } from "./config";
 
 /** Whether an address is an object of the official storage or of one of the user's own, at its exact endpoint. */
 export function isUserStorageAddress(address: string): boolean {
-  if (isOfficialStorageUrl(address)) return true;
+  if (isOfficialStorageUrl(address) || isExactStorageObjectUrl(DEFAULT_S3_CONFIG, address)) return true;
   const list = globalStore.get(userConfigS3ConfigAtom);
   return Array.isArray(list) && list.some((config) => !config.isOfficial && isExactStorageObjectUrl(config, address));
 }
