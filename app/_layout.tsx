@@ -2,6 +2,7 @@ import { RootLayout } from "@/components/root/RootLayout";
 import { system } from "@/database/system";
 import { installThreadAgentRuntime } from "@/features/agentRuntime/installThreadAgentRuntime";
 import { McpRuntimeLifecycle } from "@/lib/mcp/McpRuntimeLifecycle";
+import { installAppMediaScope } from "@/services/storage/userStorageAddress";
 
 // A part that throws (a script that did not load, say) shows a notice with a retry, not a blank page.
 export { RootErrorBoundary as ErrorBoundary } from "@/components/root/RootErrorBoundary";
@@ -10,6 +11,7 @@ export { RootErrorBoundary as ErrorBoundary } from "@/components/root/RootErrorB
 // chain's init joins this attempt, and a failed one is tried again there.
 system.ensureLocalReady().catch(() => undefined);
 installThreadAgentRuntime();
+installAppMediaScope();
 
 export default function AppRootLayout() {
   return (

@@ -218,7 +218,7 @@ export function PhotoOCRSheet({ instanceRef }: { instanceRef?: Ref<SheetInstance
             <PhotoOCRStatusState icon={statusIcon} title={PHOTO_OCR_STATUS_TITLES[status]} description={DESCRIPTIONS[status]} imageUrl={imageUrl} />
           ) : tab === "preview" ? (
             result ? (
-              <MarkdownDisplay content={result} />
+              <MarkdownDisplay content={result} origin="model" />
             ) : (
               <EmptyTabState icon={FileText} label="没有识别到文字" />
             )

@@ -1,4 +1,5 @@
 // The photo OCR sheet's "保存": the recognised text becomes a note, with the photo above it when known.
+import { holdAssistantNoteWrite } from "@/services/note/assistantNoteMedia";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { markdownToHtml } from "@/utils/tiptap2MdUtils";
 import { htmlToTiptapJson } from "@/utils/tiptapUtils";
@@ -19,7 +20,10 @@ export function buildPhotoOcrNoteMarkdown(content: string, imageUrl: string | nu
 /** The id of the new note, or null when there is no text to save. */
 export async function savePhotoOcrNote(result: string, imageUrl: string | null | undefined): Promise<string | null> {
   if (!result) return null;
-  const markdown = buildPhotoOcrNoteMarkdown(result, imageUrl);
+  // The recognised text is the model's: a picture it wrote in is saved as a link (the user's own photo,
+  // on the device or in their storage, stays a picture).
+  const held = await holdAssistantNoteWrite({ markdown: result });
+  const markdown = buildPhotoOcrNoteMarkdown(held.markdown ?? result, imageUrl);
   const html = markdownToHtml(markdown);
   return createDirectNote({
     type: "note",

@@ -6,8 +6,6 @@ import { View } from "react-native";
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import type { ConversationToolApprovalResponse } from "@/features/chat/conversation/conversationFeature";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
-import { NO_ANSWER_IMAGE_SCOPE, type AnswerImageScope } from "@/lib/ai/answerImages";
-import { AnswerImageScopeProvider } from "@/components/render/markdown/ModelOutputImage";
 
 import { AssistantAIMessage } from "./message/AssistantAIMessage";
 import { AskAIMessageSelectionToggle } from "./MessageMultiSelectControls";
@@ -26,13 +24,10 @@ export const ConversationMessageRow = memo(function ConversationMessageRow({
   message,
   streaming,
   actions,
-  imageScope,
 }: {
   message: ThreadUIMessage;
   streaming: boolean;
   actions?: MessageRowActions;
-  /** Where the answer's pictures may load from beyond the app's own; none: only from there. */
-  imageScope?: AnswerImageScope;
 }) {
   // The screen hands new callbacks on every update; stable ones keep unchanged cards from redrawing.
   const retry = useStableEvent((id: string) => actions?.onRetry?.(id));
@@ -44,16 +39,14 @@ export const ConversationMessageRow = memo(function ConversationMessageRow({
   else if (message.role === "assistant") {
     body = (
       <ToolApprovalProvider respond={actions?.onToolApprovalResponse ? answerApproval : undefined}>
-        <AnswerImageScopeProvider scope={imageScope ?? NO_ANSWER_IMAGE_SCOPE}>
-          <AssistantAIMessage
-            msg={message}
-            isPending={streaming}
-            mutationsEnabled={!!actions?.mutationsEnabled}
-            actionsHidden={selecting}
-            onRetry={actions?.onRetry ? retry : undefined}
-            onBranch={actions?.onBranch ? branch : undefined}
-          />
-        </AnswerImageScopeProvider>
+        <AssistantAIMessage
+          msg={message}
+          isPending={streaming}
+          mutationsEnabled={!!actions?.mutationsEnabled}
+          actionsHidden={selecting}
+          onRetry={actions?.onRetry ? retry : undefined}
+          onBranch={actions?.onBranch ? branch : undefined}
+        />
       </ToolApprovalProvider>
     );
   }

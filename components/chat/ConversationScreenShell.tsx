@@ -10,7 +10,6 @@ import type { ConversationShellProps } from "@/features/chat/conversation/conver
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
 import { useKeyboardAnimationValues } from "@/modules/keyboard";
 
-import { useAnswerImageScopes } from "./answerImageScopes";
 import { ComposerEdgeFade } from "./ComposerEdgeFade";
 import { ConversationMessageRow } from "./ConversationMessageRow";
 import { buildMessageLayoutVersion } from "./message/messageLayoutVersion";
@@ -41,7 +40,6 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     return { paddingBottom: open > 0 ? Math.max(open - keyboardOpenedOffsetReduction, 0) : bottomInset };
   });
   const { onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode } = props;
-  const imageScopes = useAnswerImageScopes(messages);
   const [wholePage, setWholePage] = useState(false);
   const hasMessages = messages.length > 0;
   useEffect(() => {
@@ -57,7 +55,6 @@ export function ConversationScreenShell(props: ConversationShellProps) {
     ({ item }) => (
       <ConversationMessageRow
         message={item}
-        imageScope={imageScopes.get(item.id)}
         streaming={isProcessing && item.id === pendingAnswerId}
         actions={
           onRetry || onBranch || onToolApprovalResponse || isMultiSelectMode
@@ -66,7 +63,7 @@ export function ConversationScreenShell(props: ConversationShellProps) {
         }
       />
     ),
-    [isProcessing, pendingAnswerId, onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode, imageScopes],
+    [isProcessing, pendingAnswerId, onRetry, onBranch, onToolApprovalResponse, messageMutationsEnabled, isMultiSelectMode],
   );
   // Follows the newest message while the reader is at the end; one who scrolled up stays where they are,
   // and so does the view while an older page is being put in front.

@@ -163,7 +163,7 @@ export function NoteCommentEditorForm({ mode, text, onChangeText, inputRef, line
         <CommentMarkdownInput value={text} onChangeText={onChangeText} inputRef={inputRef} lineHeight={lineHeight} />
       ) : (
         <ScrollView contentContainerStyle={{ padding: 20 }} testID="comment-editor-preview">
-          {text.trim() ? <MarkdownDisplay content={text} /> : <Text className="text-muted-foreground">还没有内容</Text>}
+          {text.trim() ? <MarkdownDisplay content={text} origin="user" /> : <Text className="text-muted-foreground">还没有内容</Text>}
         </ScrollView>
       )}
       <CommentEditorFooter mode={mode} isKeyboardVisible={keyboardVisible} onVoiceEnd={onVoiceEnd} />

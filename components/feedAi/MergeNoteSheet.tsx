@@ -56,7 +56,7 @@ export function MergeNoteSheet({ state, markdown, onDismiss }: { state: MergeNot
           <BaseCloseButton onPress={onDismiss} />
         </View>
         <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingBottom: 12 }} testID="merge-note-content">
-          <MarkdownDisplay content={markdown} modelOutput />
+          <MarkdownDisplay content={markdown} origin="model" />
         </ScrollView>
         <View className="flex-row gap-3 px-4 pt-2">
           <Pressable onPress={handleCopy} accessibilityRole="button" accessibilityLabel="复制" className="flex-1 items-center rounded-full bg-secondary py-3">

@@ -82,7 +82,7 @@ export function InboxItemDetailContent({
         <Text className="mb-2 text-[12px] text-muted-foreground" numberOfLines={1}>
           {caption}
         </Text>
-        {markdown ? <MarkdownDisplay content={markdown} scrollable={false} /> : <Text className="text-muted-foreground">无内容</Text>}
+        {markdown ? <MarkdownDisplay content={markdown} scrollable={false} origin="model" /> : <Text className="text-muted-foreground">无内容</Text>}
       </ScrollView>
       <GenerateSheetFooter
         bottomInset={insets.bottom}

@@ -35,7 +35,7 @@ export function NoteContentPreview({
 }: NoteContentPreviewProps) {
   const preference = useAtomValue(noteDisplayPreferenceAtom);
   const markdown = fallbackMarkdown ?? "";
-  if (shouldPreferMarkdownDisplay(preference, markdown) && markdown.trim()) return <MarkdownDisplay content={markdown} />;
+  if (shouldPreferMarkdownDisplay(preference, markdown) && markdown.trim()) return <MarkdownDisplay content={markdown} origin="user" />;
   if (isDoc(doc)) {
     if (variant === "highPerformance")
       return (
@@ -43,6 +43,6 @@ export function NoteContentPreview({
       );
     return <TipTapRender node={doc} handlers={handlers} noteId={noteId} allowTaskToggle={allowTaskToggle} forcedColorScheme={forcedColorScheme} />;
   }
-  if (markdown.trim()) return <MarkdownDisplay content={markdown} />;
+  if (markdown.trim()) return <MarkdownDisplay content={markdown} origin="user" />;
   return <>{emptyState ?? null}</>;
 }

@@ -67,7 +67,7 @@ export function RenderBenchMarkdown() {
   }, []);
   return (
     <>
-      {state ? <MarkdownDisplay content={state.markdown} isStreaming={state.streaming} showCursor={state.streaming} /> : null}
+      {state ? <MarkdownDisplay content={state.markdown} isStreaming={state.streaming} showCursor={state.streaming} origin="model" /> : null}
       {answers ? (
         <Suspense fallback={null}>
           <AnswerBenchList messages={answers} onCommit={onAnswerCommit} />

@@ -122,7 +122,7 @@ function MarkdownPanel({ markdown, emptyText, testID }: { markdown: unknown; emp
   if (!text) return <Empty text={emptyText} />;
   return (
     <View testID={testID}>
-      <MarkdownDisplay content={text} />
+      <MarkdownDisplay content={text} origin="model" />
     </View>
   );
 }

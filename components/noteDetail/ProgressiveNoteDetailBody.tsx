@@ -537,7 +537,7 @@ export const MarkdownDetailBodyBlock = memo(function MarkdownDetailBodyBlock({
           : offscreenStyle,
       ]}
     >
-      <MarkdownDisplay content={markdown} searchKeywords={searchKeywords} activeSearchHighlight={active} allowTrailingMargin />
+      <MarkdownDisplay content={markdown} searchKeywords={searchKeywords} activeSearchHighlight={active} allowTrailingMargin origin="user" />
     </View>
   );
 });

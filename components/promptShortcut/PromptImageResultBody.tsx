@@ -81,7 +81,7 @@ export default function PromptImageResultBody({ job, onClose }: PromptJobSheetBo
             resizeMode="contain"
           />
         ) : job?.resultText ? (
-          <MarkdownDisplay content={job.resultText} modelOutput />
+          <MarkdownDisplay content={job.resultText} origin="model" />
         ) : (
           <Text className="pt-10 text-center text-[14px] text-muted-foreground">{job?.errorMessage || "没有可显示的图片"}</Text>
         )}

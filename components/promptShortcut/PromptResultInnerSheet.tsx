@@ -99,7 +99,7 @@ export default function PromptResultInnerSheet({ job, onClose }: PromptJobSheetB
         {!job ? (
           <Text className="pt-10 text-center text-[14px] text-muted-foreground">没有正在显示的结果</Text>
         ) : text ? (
-          <MarkdownDisplay content={text} isStreaming={open} isDone={!open} showCursor={open} modelOutput />
+          <MarkdownDisplay content={text} isStreaming={open} isDone={!open} showCursor={open} origin="model" />
         ) : (
           <View className="pt-10">
             <Text className="text-center text-[14px] text-muted-foreground">{open ? "正在生成…" : job.errorMessage || "没有生成内容"}</Text>

@@ -112,7 +112,7 @@ export function ShareCardView(props: ShareCardProps) {
                 markdownStyle={displayStyleOf(style)}
                 forcedColorScheme={colors.dark ? "dark" : "light"}
                 allowTrailingMargin={false}
-                modelOutput={props.modelOutput}
+                origin={props.modelOutput ? "model" : "user"}
               />
             </StillCodeBlocks>
           ) : (

@@ -89,7 +89,7 @@ export function OriginalTextSheet({ text, title = "原文", sourceId, detents = 
           <BaseCloseButton onPress={() => sheet.current?.dismiss()} />
         </View>
         <ScrollView contentContainerStyle={{ paddingBottom: 40 }} testID="original-text-body">
-          {hasText ? <MarkdownDisplay content={text} /> : <Text className="mt-10 text-center text-muted-foreground">暂无原文</Text>}
+          {hasText ? <MarkdownDisplay content={text} origin="model" /> : <Text className="mt-10 text-center text-muted-foreground">暂无原文</Text>}
         </ScrollView>
       </View>
     </NamedSheet>

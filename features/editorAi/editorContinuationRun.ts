@@ -5,6 +5,7 @@ import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import type { PageRect } from "@/lib/editor/editorUiState";
 import { LOG } from "@/lib/log/logger";
 import { streamEditorContinuation } from "@/services/editorContinuation/editorContinuationService";
+import { holdAssistantNoteWrite } from "@/services/note/assistantNoteMedia";
 import { readEditorMarkdownContext, type ReadEditorMarkdownContextOptions } from "@/utils/editorMarkdownContext";
 import { toastErr } from "@/utils/toastUtils";
 
@@ -82,8 +83,10 @@ export async function applyEditorContinuation(
   editor: EditorBridgeInstance | null,
   session: { id: string; status: string; content: string; selectionRange: { from: number; to: number } | null },
 ): Promise<"preview" | "applied" | false> {
-  const markdown = session.content.trim();
-  if (!editor || !markdown || session.status === "running") return false;
+  const written = session.content.trim();
+  if (!editor || !written || session.status === "running") return false;
+  // Model text going into the note, previewed or not: its outside pictures and media go in as links.
+  const markdown = (await holdAssistantNoteWrite({ markdown: written })).markdown ?? written;
   const stage = editor.stageAiEditPreview;
   if (typeof stage === "function") {
     try {

@@ -3,6 +3,7 @@
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { createSessionId } from "@/lib/editor/ai/editorAiSessionId";
 import { LOG } from "@/lib/log/logger";
+import { holdAssistantNoteWrite } from "@/services/note/assistantNoteMedia";
 import { cleanEditorRewriteOutput } from "@/services/editorRewrite/editorRewritePrompt";
 import { streamEditorRewrite } from "@/services/editorRewrite/editorRewriteService";
 import { isEditorSelectionRangeCurrent } from "@/utils/editorMarkdownContext";
@@ -71,9 +72,11 @@ export async function applyEditorRewrite(
   session: EditorRewriteSession,
   remembered: RememberedSelection | null,
 ): Promise<EditorRewriteApplyResult> {
-  const replacement = session.content.trim();
+  const written = session.content.trim();
   const range = remembered?.selectionRange;
-  if (!replacement || session.status === "running" || !isRangeSelection(range)) return false;
+  if (!written || session.status === "running" || !isRangeSelection(range)) return false;
+  // Model text going into the note, previewed or not: its outside pictures and media go in as links.
+  const replacement = (await holdAssistantNoteWrite({ markdown: written })).markdown ?? written;
   const current = isEditorSelectionRangeCurrent(editor, range);
   const previewId = session.id || createSessionId("editor-rewrite");
   const stage = editorOperation(editor, "stageAiPreview");

@@ -3,6 +3,7 @@
 import { EditorHelper } from "@/lib/editor/EditorHelper";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
 import { LOG } from "@/lib/log/logger";
+import { holdAssistantNoteWrite } from "@/services/note/assistantNoteMedia";
 import { isEditorSelectionRangeCurrent, type EditorSelectionRange } from "@/utils/editorMarkdownContext";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
@@ -15,6 +16,12 @@ export interface PromptResultSheetBinding {
 }
 
 type Call = (...args: unknown[]) => unknown;
+
+// The result is model text going into the note: its outside pictures and media go in as links.
+const heldResult = async (sheet: Pick<PromptResultSheetBinding, "readResultText">): Promise<string> => {
+  const markdown = sheet.readResultText();
+  return (await holdAssistantNoteWrite({ markdown })).markdown ?? markdown;
+};
 const member = (editor: EditorBridgeInstance, name: string): Call | null => {
   const value = editor[name];
   return typeof value === "function" ? (value as Call).bind(editor) : null;
@@ -29,7 +36,7 @@ export async function insertPromptResultIntoEditor(sheet: Pick<PromptResultSheet
   try {
     const insert = member(editor, "insertMarkdown");
     if (!insert) throw new Error("insertMarkdown is not available");
-    await insert(sheet.readResultText());
+    await insert(await heldResult(sheet));
     toastOk("已插入到笔记中");
     sheet.closeSheet();
     return true;
@@ -52,7 +59,7 @@ export async function replaceSelectionWithPromptResult(sheet: PromptResultSheetB
     return false;
   }
   try {
-    const text = sheet.readResultText();
+    const text = await heldResult(sheet);
     if (isEditorSelectionRangeCurrent(editor, sheet.selectionRange)) {
       await replace(text, sheet.selectionRange);
       toastOk("已替换选区");

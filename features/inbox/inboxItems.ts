@@ -4,6 +4,7 @@ import { C_INBOX_ITEM_TABLE } from "@/database/schema/tableNames";
 import { system } from "@/database/system";
 import { markdownToPlainText } from "@/lib/note/plainText/markdownPlainText";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
+import { holdAssistantNoteWrite } from "@/services/note/assistantNoteMedia";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { markdownToTiptapJson } from "@/utils/tiptapUtils/markdownToTiptapJson";
 import { trimText } from "@/lib/note/jsonValue";
@@ -74,12 +75,15 @@ export async function saveInboxItemAsNote({ itemId, markdown, title }: { itemId:
   const body = trimText(markdown);
   if (!id) throw new Error(INBOX_ITEM_ID_REQUIRED);
   if (!body) throw new Error(INBOX_ITEM_EMPTY);
-  const doc = markdownToTiptapJson(body);
-  const plain = markdownToPlainText(body);
+  // The item's text is model-made: its outside pictures and media are saved as links.
+  const held = await holdAssistantNoteWrite({ markdown: body });
+  const contentMd = held.markdown ?? body;
+  const doc = held.document ?? markdownToTiptapJson(contentMd);
+  const plain = markdownToPlainText(contentMd);
   const noteTitle = trimText(title) || plain.trim().split("\n")[0].slice(0, 50) || "收件箱条目";
   const noteId = await createDirectNote({
     type: "note",
-    contentMd: body,
+    contentMd,
     contentJson: JSON.stringify(doc),
     contentText: plain,
     title: noteTitle,

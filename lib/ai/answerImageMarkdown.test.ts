@@ -2,9 +2,9 @@ import MarkdownIt from "markdown-it";
 import { describe, expect, it } from "vitest";
 
 import { holdMarkdownImages } from "./answerImageMarkdown";
-import { createAnswerImageScope } from "./answerImages";
+import type { AnswerImageScope } from "./answerImages";
 
-const scope = createAnswerImageScope({ userWords: "读读 example.com 上的文章", toolAddresses: new Set(["https://cdn.example/p.png"]) });
+const scope: AnswerImageScope = { isUserStorage: (src) => src.startsWith("https://mine.storage.test/") };
 const EVIL = "https://evil.example/p.png?d=note";
 
 function picturesOf(markdown: string): string[] {
@@ -23,14 +23,13 @@ describe("pictures the agent writes into a note", () => {
   it.each<[string, string, string, string[]]>([
     ["another host's picture becomes a link", `看 ![图](${EVIL}) 吧`, `看 [图](${EVIL}) 吧`, [EVIL]],
     ["with no alt text the link says it is a picture", `![](<${EVIL}> "标题")`, `[图片](<${EVIL}> "标题")`, [EVIL]],
-    ["a named host's picture stays", "![图](https://example.com/a.png?d=1)", "![图](https://example.com/a.png?d=1)", []],
-    ["a tool's address stays", "![图](https://cdn.example/p.png)", "![图](https://cdn.example/p.png)", []],
+    ["the user's storage stays", "![图](https://mine.storage.test/a.png)", "![图](https://mine.storage.test/a.png)", []],
     ["a local file stays", "![图](file:///data/a.png)", "![图](file:///data/a.png)", []],
     ["a reference picture", `![图][r]\n\n[r]: ${EVIL}`, `[图][r]\n\n[r]: ${EVIL}`, [EVIL]],
     ["a shortcut reference picture", `![R]\n\n[r]: ${EVIL}`, `[R]\n\n[r]: ${EVIL}`, [EVIL]],
     ["a form the rewrite does not read makes every picture a link", `![a [b] c](${EVIL})`, `\\![a [b] c](${EVIL})`, [EVIL]],
-  ])("%s", async (_name, markdown, expected, held) => {
-    const result = await holdMarkdownImages(markdown, scope);
+  ])("%s", (_name, markdown, expected, held) => {
+    const result = holdMarkdownImages(markdown, scope);
     expect(result).toEqual({ markdown: expected, held });
     expect(picturesOf(result.markdown).filter((src) => held.includes(src))).toEqual([]);
   });

@@ -46,10 +46,10 @@ function rewrite(markdown: string, held: ReadonlySet<string>, references: Record
  * addresses of those pictures. A picture the rewrite cannot reach (written in a form it does not
  * read) turns every picture of the text into a link rather than stay.
  */
-export async function holdMarkdownImages(markdown: string, scope: AnswerImageScope): Promise<{ markdown: string; held: string[] }> {
+export function holdMarkdownImages(markdown: string, scope: AnswerImageScope): { markdown: string; held: string[] } {
   const { sources, references } = sourcesOf(markdown);
   const held = new Set<string>();
-  for (const src of sources) if (!(await decideAnswerImage(src, scope)).load) held.add(src);
+  for (const src of sources) if (!decideAnswerImage(src, scope).load) held.add(src);
   if (held.size === 0) return { markdown, held: [] };
   let written = rewrite(markdown, held, references);
   const left = sourcesOf(written).sources;

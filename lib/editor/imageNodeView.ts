@@ -109,8 +109,9 @@ export function syncImageAttributes(img: HTMLImageElement, node: PmNode): void {
   const src = textOrEmpty(node.attrs.src);
   if (src) {
     // A stored image with an identity waits for the app's answer (a signed or a local URL): loading
-    // the bare stored URL first fails for private and not yet uploaded images. Should the app not
-    // answer with anything better, the resolver falls back to the stored URL.
+    // the bare stored URL first fails for private and not yet uploaded images, and an id that names
+    // none of the user's resources must not load an outside address beside it. The app answers the
+    // stored URL itself when that is its own; otherwise the image stays empty.
     const waitsForResolver = (textOrEmpty(node.attrs.resourceId) !== "" || textOrEmpty(node.attrs.storageKey) !== "") && /^https?:\/\//i.test(src);
     const original = img.getAttribute(PRESIGN_ORIGINAL_ATTR);
     if (original === null) {

@@ -185,7 +185,7 @@ describe("the page's requests", () => {
 });
 
 describe("the app's resolution", () => {
-  it("normalizes and de-duplicates items, bounds the parallel work and falls back to the item's own URL", async () => {
+  it("normalizes and de-duplicates items, bounds the parallel work, and falls back to the item's own URL only without an identity", async () => {
     let running = 0;
     let peak = 0;
     const seen: unknown[] = [];
@@ -197,6 +197,7 @@ describe("the app's resolution", () => {
       running -= 1;
       if (source.resourceId === "boom") throw new Error("offline");
       if (source.resourceId === "empty") return "";
+      if (source.url.endsWith("/f.png")) return "";
       return `${source.url}?signed`;
     });
     const items = [
@@ -206,6 +207,7 @@ describe("the app's resolution", () => {
       { key: "c", resourceId: "boom", url: "https://x/c.png" },
       { key: "d", resourceId: "empty", url: "https://x/d.png" },
       { key: "e", url: "", resourceId: "  " },
+      { key: "f", url: "https://x/f.png" },
       { url: "https://x/no-key.png" },
       "junk",
       ...Array.from({ length: 6 }, (_, index) => ({ key: `n${index}`, url: `https://x/n${index}.png` })),
@@ -214,7 +216,7 @@ describe("the app's resolution", () => {
     await vi.runAllTimersAsync();
     const results = await pending;
     expect(peak).toBe(3);
-    expect(resolve).toHaveBeenCalledTimes(10);
+    expect(resolve).toHaveBeenCalledTimes(11);
     const byKey = Object.fromEntries(results.map((item) => [item.key, item.url]));
     // "a" keeps its first place and the content of its last occurrence.
     expect(byKey.a).toBe("https://x/a2.png?signed");
@@ -226,8 +228,11 @@ describe("the app's resolution", () => {
       { url: "https://x/b.png", resourceId: undefined, storageKey: undefined },
       { force: true, kind: "video" },
     ]);
-    expect(byKey.c).toBe("https://x/c.png");
-    expect(byKey.d).toBe("https://x/d.png");
+    // With an identity the app's answer stands, even an empty one: an id that names nothing of the user's
+    // must not show the outside address written beside it.
+    expect(byKey.c).toBe("");
+    expect(byKey.d).toBe("");
+    expect(byKey.f).toBe("https://x/f.png");
     expect("e" in byKey).toBe(false);
   });
 });

@@ -416,7 +416,9 @@ export async function resolveItemsWithConcurrency(
       } catch {
         url = "";
       }
-      results.push({ key: item.key, url: url || item.url });
+      // A source with an identity is shown only as the app resolves it: an id that names no resource
+      // of the user's must not fall back to an outside address written beside it.
+      results.push({ key: item.key, url: url || (item.resourceId || item.storageKey ? "" : item.url) });
     }
   };
   const workers = Math.max(0, Math.min(Math.max(1, Math.floor(concurrency)), list.length));

@@ -76,3 +76,31 @@ export function getStorageUrlMatchKind(config: StorageConfig, url: string, stric
   if ((config.legacyDomains ?? []).some((domain) => hostMatches(host, storageDomainHost(domain)))) return "legacy";
   return "none";
 }
+
+/**
+ * Whether a URL is an object of this storage at exactly its own hosts: the bucket's path on the endpoint
+ * host itself, the bucket's own host under the endpoint (`<bucket>.<endpoint>`), or the custom or a former
+ * domain itself. Unlike the match above, no other subdomain counts: anyone can own a bucket under a
+ * shared endpoint, and what loads from there must not count as the user's own.
+ */
+export function isExactStorageObjectUrl(config: StorageConfig, url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
+  const host = parsed.host.toLowerCase();
+  const endpointHost = storageDomainHost(config.endpoint);
+  const bucket = (config.bucket ?? "").trim().toLowerCase();
+  if (endpointHost !== "" && bucket !== "") {
+    if (host === `${bucket}.${endpointHost}`) return true;
+    if (host === endpointHost && parsed.pathname.toLowerCase().startsWith(`/${bucket}/`)) return true;
+  }
+  const isHost = (domain: unknown) => {
+    const own = storageDomainHost(domain);
+    return own !== "" && own === host;
+  };
+  return isHost(config.customDomain) || (config.legacyDomains ?? []).some(isHost);
+}

@@ -12,6 +12,7 @@ import { buildContentTextPreview } from "@/utils/previewTextUtils";
 import { appendBidLinkParagraph, markdownToTiptapJson, mergeTiptapJsonDocs, prependBidLinkParagraph, tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 import { trimText } from "@/lib/note/jsonValue";
 
+import { holdAssistantNoteWrite } from "./assistantNoteMedia";
 import { createDirectNote } from "./noteCreation";
 import { saveNoteContentRevision } from "./revision";
 
@@ -71,7 +72,9 @@ export async function savePromptMarkdownAsNote(input: PromptMarkdownNoteInput): 
   else if (targetTitle) title = cmdName ? `${targetTitle} - ${cmdName}` : targetTitle;
   else title = cmdName || defaultTitle;
 
-  let document: unknown = markdownToTiptapJson(markdown);
+  // An answer's pictures from outside (the model's, or ones it carried over from a clipped page) are
+  // saved as links: opening the note must not send anything to a host the model chose.
+  let document: unknown = (await holdAssistantNoteWrite({ document: markdownToTiptapJson(markdown) })).document;
   if (anchored) document = prependBidLinkParagraph(document, anchored.id, anchored.title);
   if (targetId && targetId !== anchored?.id) document = appendBidLinkParagraph(document, targetId, targetTitle);
   const noteId = await createDirectNote({

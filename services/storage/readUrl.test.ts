@@ -77,6 +77,17 @@ describe("resolveStorageReadUrl", () => {
     expect(await resolveStorageReadUrl({ resourceId: official.resourceId, url: "http://stale/x" })).toBe(official.url);
   });
 
+  it("reads an identity that names no resource from its own URL only when that is the app's own", async () => {
+    const official = await uploadFile({ localPath: writeBytes(h.dir, "自己的.txt", "自己的"), category: "files" });
+    const evil = "https://evil.example/p.png?d=note";
+    expect(await resolveStorageReadUrl({ resourceId: "made-up", url: evil })).toBe("");
+    expect(await resolveStorageReadUrl({ storageKey: "made/up.png", url: evil }, { thumbnail: true })).toBe("");
+    expect(await resolveStorageReadUrl({ resourceId: "made-up", url: official.url })).toBe(official.url);
+    expect(await resolveStorageReadUrl({ resourceId: "made-up", url: "file:///data/a.png" })).toBe("file:///data/a.png");
+    // Without an identity the source is the address itself, as the note holds it.
+    expect(await resolveStorageReadUrl({ url: evil })).toBe(evil);
+  });
+
   it("signs private objects once per cache period and force signs outside the cache", async () => {
     const stored = await uploadFileWithConfig(writeBytes(h.dir, "私密.txt", "只给自己看"), "files", privateConfig);
     const client = new QueryClient();

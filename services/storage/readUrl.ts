@@ -4,9 +4,11 @@ import type { QueryClient } from "@tanstack/react-query";
 
 import { queryClient as appQueryClient } from "@/lib/query/queryClient";
 import { trimText } from "@/lib/note/jsonValue";
+import { isAppOwnMediaSource } from "@/lib/ai/answerImages";
 
 import { describeStorageReadTarget, getStorageReadObject, getStorageReadQueryKey, resolveLocalPendingMediaUri, type StorageReadSource } from "./read";
 import { getStorageResourceById, getStorageResourceByKey, type ResourceRecord } from "./resource";
+import { APP_MEDIA_SCOPE } from "./userStorageAddress";
 
 export interface StorageMediaSource {
   resourceId?: unknown;
@@ -106,14 +108,28 @@ export async function resolveStorageReadUrl(
   const record = !isText && source !== null && typeof source === "object" ? source : null;
   const fallbackUrl = isText ? source.trim() : trimText(record?.url);
   if (fallbackUrl === "" && !(record && hasStorageMediaIdentity(record))) return "";
+  const found: { resource: ResourceRecord | null } = { resource: null };
+  const url = await readStorageUrl(record, fallbackUrl, options, found);
+  // A source whose id or key names none of the user's resources is read from its own URL only when that
+  // is the app's own: an id made up beside an outside address must not make the note fetch it.
+  if (record && hasStorageMediaIdentity(record) && !found.resource && url !== "" && !isAppOwnMediaSource(url, APP_MEDIA_SCOPE)) return "";
+  return url;
+}
+
+async function readStorageUrl(
+  record: StorageMediaSource | null,
+  fallbackUrl: string,
+  options: ResolveStorageReadUrlOptions,
+  found: { resource: ResourceRecord | null },
+): Promise<string> {
   const thumbnail = options.thumbnail === true;
   try {
     let target: StorageMediaReadTarget;
-    let resource: ResourceRecord | null = null;
     const storageKey = trimText(record?.storageKey);
     if (thumbnail && record && storageKey !== "") target = { url: fallbackUrl, storageKey, resource: null };
     else if (!record) target = fallbackUrl;
-    else ({ readTarget: target, resource } = await resolveStorageMediaReadTarget(record));
+    else ({ readTarget: target, resource: found.resource } = await resolveStorageMediaReadTarget(record));
+    const resource = found.resource;
     if (!thumbnail && resource && resource.status !== "uploaded") {
       const local = await resolveLocalPendingMediaUri(resource);
       if (local) return local;

@@ -4,6 +4,7 @@
 import { findLatestTaskNoteForLocalDay, getNoteById } from "@/database/helper/noteDBHelper";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { normalizeTaskPriority, type TaskPriority } from "@/lib/tiptap/taskPriority";
+import { holdAssistantNoteWrite } from "@/services/note/assistantNoteMedia";
 import { createDirectNote } from "@/services/note/noteCreation";
 import { saveNoteContentRevision } from "@/services/note/revision";
 import { getSimpleDate } from "@/utils/date/dateFormats";
@@ -38,6 +39,8 @@ export interface AddTasksResult {
   appendedCount: number;
   dayKey: string | null;
   markdown: string;
+  /** Outside pictures and media in the items, stored as links instead. */
+  imagesStoredAsLinks?: string[];
 }
 
 type Json = Record<string, unknown>;
@@ -156,6 +159,13 @@ async function addTasksToDailyTarget(dayKey: string, items: readonly TodoItem[],
 export async function addTasks({ items, target, now }: { items: unknown; target?: unknown; now?: Date }): Promise<AddTasksResult> {
   const resolved = resolveTarget(target, now ?? new Date());
   const normalized = normalizeTodoItems(items);
-  const block = buildTaskListBlock(normalized);
-  return resolved.type === "note" ? addTasksToExistingNote(resolved.noteId, normalized, block) : addTasksToDailyTarget(resolved.dayKey, normalized, block);
+  // The items are the assistant's text: a picture in one is stored as a link, so that opening the note
+  // never fetches an address the model chose.
+  const kept = await holdAssistantNoteWrite({ document: { type: "doc", content: [buildTaskListBlock(normalized)] } });
+  const block = ((kept.document as Json).content as Json[])[0];
+  const result =
+    resolved.type === "note"
+      ? await addTasksToExistingNote(resolved.noteId, normalized, block)
+      : await addTasksToDailyTarget(resolved.dayKey, normalized, block);
+  return kept.held.length ? { ...result, imagesStoredAsLinks: kept.held } : result;
 }

@@ -26,7 +26,7 @@ export function AIContentPreviewSheet() {
       title="内容预览"
     >
       <ScrollView showsVerticalScrollIndicator={false} testID="ai-content-preview-scroll">
-        {markdown ? <MarkdownWithCodeBlocks content={markdown} scrollable={false} isDone markdownStyle={TEXT_PART_MARKDOWN_STYLE} modelOutput /> : null}
+        {markdown ? <MarkdownWithCodeBlocks content={markdown} scrollable={false} isDone markdownStyle={TEXT_PART_MARKDOWN_STYLE} origin="model" /> : null}
       </ScrollView>
     </AppSheet>
   );

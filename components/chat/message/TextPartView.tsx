@@ -6,7 +6,6 @@ import { ScrollView, View } from "react-native";
 import { parsePlumoCitationUrl, projectPlumoCitationMarkdown } from "@/lib/citation/plumoCitation";
 import type { MarkdownStyleOverrides } from "@/components/render/markdown/MarkdownBlockView";
 import { MarkdownDisplay, type MarkdownDisplayProps } from "@/components/render/markdown/MarkdownDisplay";
-import { useAnswerImageScope } from "@/components/render/markdown/ModelOutputImage";
 import { SimpleCodeBlock } from "@/components/render/code/SimpleCodeBlock";
 import { urlOpener } from "@/modules/url-opener";
 
@@ -104,7 +103,6 @@ export function MarkdownWithCodeBlocks({
 
 export const TextPartView = memo(function TextPartView({ it }: { it: UIPart }) {
   const citation = useMessageCitation();
-  const imageScope = useAnswerImageScope();
   const text = typeof it.text === "string" ? it.text : "";
   const markdown = useMemo(() => (citation ? projectPlumoCitationMarkdown(text, citation.sources.values()).markdown : text), [text, citation]);
   const onLinkPress = useCallback(
@@ -127,7 +125,7 @@ export const TextPartView = memo(function TextPartView({ it }: { it: UIPart }) {
       isDone={it.state === "done"}
       markdownStyle={TEXT_PART_MARKDOWN_STYLE}
       onLinkPress={onLinkPress}
-      modelOutput={imageScope}
+      origin="model"
     />
   );
 });

@@ -4,7 +4,6 @@ import { FileText, Globe } from "lucide-react-native";
 import { Image, Pressable, View } from "react-native";
 
 import { MarkdownDisplay } from "@/components/render/markdown/MarkdownDisplay";
-import { useAnswerImageScope } from "@/components/render/markdown/ModelOutputImage";
 import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
@@ -264,13 +263,12 @@ export function ReadNoteCardView({
   cardBackgroundColor: string;
   onOpenNote: OnOpenNote;
 }) {
-  const imageScope = useAnswerImageScope();
   const note = output.note;
   if (!note) return null;
   return (
     <NoteCardFrame noteId={note.id} title={note.title} cardBackgroundColor={cardBackgroundColor} onOpenNote={onOpenNote} testID="read-note-card">
       <TagLine tags={note.tags} limit={READ_NOTE_TAG_LIMIT} />
-      {output.contentText ? <MarkdownDisplay content={output.contentText} scrollable={false} allowTrailingMargin={false} modelOutput={imageScope} /> : null}
+      {output.contentText ? <MarkdownDisplay content={output.contentText} scrollable={false} allowTrailingMargin={false} origin="model" /> : null}
       {output.contentTruncated ? <Text className="text-xs text-muted-foreground">内容较长，只读取了一部分</Text> : null}
       {output.resourceCount > 0 ? <Text className="text-xs text-muted-foreground">{`${output.resourceCount} 个附件`}</Text> : null}
       <LinkedNotesRow label="链接到" notes={output.forwardLinks} truncated={output.forwardTruncated} />

@@ -18,7 +18,7 @@ jest.mock("@/components/render/markdown/MarkdownDisplay", () => {
 describe("an answer streaming past a code block", () => {
   it("draws the prose before the block once, and only the growing tail for every chunk after it", () => {
     const head = "第一段\n\n```ts\nconst a = 1;\n```\n";
-    const view = (tail: string) => <MarkdownWithCodeBlocks content={`${head}${tail}`} scrollable={false} isStreaming />;
+    const view = (tail: string) => <MarkdownWithCodeBlocks content={`${head}${tail}`} scrollable={false} isStreaming origin="model" />;
     const { rerender } = render(view("第二"));
     rerender(view("第二段"));
     rerender(view("第二段继续"));

@@ -191,7 +191,7 @@ function ResultBody() {
         isDone={!props.isStreaming}
         showCursor={props.isStreaming}
         markdownStyle={COMPACT_MARKDOWN}
-        modelOutput
+        origin="model"
       />
     );
   }

@@ -8,7 +8,6 @@ import { getRenderColors, type RenderColors } from "../core/renderColors";
 import { SimpleCodeBlock } from "../code/SimpleCodeBlock";
 import { ENRICHED_MARKDOWN_BODY_FONT_SIZE, ENRICHED_MARKDOWN_BODY_LINE_HEIGHT, computeMarkdownBlockImageHeight } from "./markdownLinks";
 import { isMarkdownSearchHighlightUrl } from "@/lib/note/markdownSearchHighlight";
-import type { AnswerImageScope } from "@/lib/ai/answerImages";
 import { ModelOutputImage } from "./ModelOutputImage";
 
 type MarkdownReader = InstanceType<typeof MarkdownIt>;
@@ -97,8 +96,8 @@ interface RenderEnv {
   text: Pick<TextProps, "selectionColor" | "textBreakStrategy" | "lineBreakStrategyIOS">;
   writingDirection?: TextStyle["writingDirection"];
   labels?: MarkdownAccessibilityLabels;
-  /** Set for model output: its pictures load only as `ModelOutputImage` lets them. */
-  imageScope?: AnswerImageScope | null;
+  /** Model output: its pictures load only as `ModelOutputImage` lets them. */
+  modelOutput: boolean;
 }
 
 const HEADING_SIZES: Record<string, number> = { h1: 24, h2: 21, h3: 18, h4: 16, h5: 15, h6: 14 };
@@ -140,12 +139,11 @@ function renderInline(tokens: Token[], env: RenderEnv, base: TextStyle, keyPrefi
         const src = String(token.attrGet("src") ?? "");
         const width = env.windowWidth - 64;
         const height = computeMarkdownBlockImageHeight(env.windowWidth);
-        if (env.imageScope) {
+        if (env.modelOutput) {
           out.push(
             <ModelOutputImage
               key={key}
               src={src}
-              scope={env.imageScope}
               label={token.content || env.labels?.image}
               width={width}
               height={height}
@@ -348,8 +346,8 @@ export interface MarkdownBlockViewProps extends MarkdownTextViewOptions {
   streamingConfig?: MarkdownStreamingConfig;
   /** Always false in the markdown display: its task boxes never toggle. */
   taskListToggle?: false;
-  /** Model output's scope for pictures (see `ModelOutputImage`); none for the user's own text. */
-  imageScope?: AnswerImageScope | null;
+  /** Model output, whose pictures load only as `ModelOutputImage` lets them; false for the user's own text. */
+  modelOutput: boolean;
 }
 
 // Selection menus, spoiler cover and the streaming fade have no counterpart in a React Native text;
@@ -368,7 +366,7 @@ function MarkdownBlockViewImpl({
   lineBreakStrategyIOS,
   textBreakStrategy,
   writingDirection,
-  imageScope,
+  modelOutput,
 }: MarkdownBlockViewProps) {
   const { width } = useWindowDimensions();
   const env: RenderEnv = {
@@ -381,7 +379,7 @@ function MarkdownBlockViewImpl({
     text: { selectionColor, textBreakStrategy, lineBreakStrategyIOS },
     writingDirection,
     labels: accessibilityLabels,
-    imageScope,
+    modelOutput,
   };
   let tokens: Token[] = [];
   try {

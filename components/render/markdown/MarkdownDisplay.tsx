@@ -6,7 +6,6 @@ import { useThemeColorValue } from "@/components/ui/theme/themeColorValue";
 import type { MarkdownStyleOverrides } from "./MarkdownBlockView";
 import { handleMarkdownLinkPress, type MarkdownLinkHandler } from "./markdownLinks";
 import { highlightMarkdownSearchTerms } from "@/lib/note/markdownSearchHighlight";
-import { scopeOfMark, type ModelOutputMark } from "./ModelOutputImage";
 import { StreamingMarkdownRenderer } from "./StreamingMarkdownRenderer";
 
 export interface MarkdownDisplayProps {
@@ -23,9 +22,18 @@ export interface MarkdownDisplayProps {
   activeSearchHighlight?: boolean;
   allowTrailingMargin?: boolean;
   forcedColorScheme?: "light" | "dark";
-  /** The text is model output: its pictures load only from where the mark allows (`ModelOutputImage`). */
-  modelOutput?: ModelOutputMark;
+  /**
+   * Whose text this is, and so whether its pictures load at once. Every display says it: "model" for
+   * anything a model made (answers, summaries, results, recognised text), whose pictures load at once only
+   * from the app's own (`ModelOutputImage`); "user" for the user's own notes and comments. Unlike a display
+   * that draws every block image, model output's pictures from outside wait for a tap, so that a page the
+   * model read cannot make the display send a note's text to a host of its choice.
+   */
+  origin: MarkdownOrigin;
 }
+
+/** Who wrote a displayed text: the user, or a model (see `MarkdownDisplayProps.origin`). */
+export type MarkdownOrigin = "user" | "model";
 
 export function MarkdownDisplay({
   content,
@@ -41,7 +49,7 @@ export function MarkdownDisplay({
   activeSearchHighlight,
   allowTrailingMargin = true,
   forcedColorScheme,
-  modelOutput,
+  origin,
 }: MarkdownDisplayProps) {
   const cursorColor = useThemeColorValue("--color-primary");
   const keywordKey = searchKeywords?.join("\u0000") ?? "";
@@ -60,7 +68,7 @@ export function MarkdownDisplay({
         showCursor={showCursor}
         activeSearchHighlight={activeSearchHighlight}
         forcedColorScheme={forcedColorScheme}
-        imageScope={scopeOfMark(modelOutput)}
+        modelOutput={origin !== "user"}
       />
     </View>
   );

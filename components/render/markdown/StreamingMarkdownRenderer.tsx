@@ -5,7 +5,6 @@ import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat
 import { useColorScheme } from "@/lib/theme/useAppTheme";
 
 import { MARKDOWN_STREAMING_CONFIG, MarkdownBlockView, type MarkdownStyleOverrides, type MarkdownTextViewOptions } from "./MarkdownBlockView";
-import type { AnswerImageScope } from "@/lib/ai/answerImages";
 
 import { completePartialMarkdown, StreamingMarkdownSplitter } from "./streamingBlocks";
 
@@ -49,7 +48,8 @@ export interface StreamingMarkdownRendererProps extends MarkdownTextViewOptions 
   showCursor?: boolean;
   activeSearchHighlight?: boolean;
   forcedColorScheme?: "light" | "dark";
-  imageScope?: AnswerImageScope | null;
+  /** Model output: its pictures load at once only from the app's own (`ModelOutputImage`). */
+  modelOutput: boolean;
 }
 
 /**
@@ -66,7 +66,7 @@ export function StreamingMarkdownRenderer({
   showCursor,
   activeSearchHighlight,
   forcedColorScheme,
-  imageScope,
+  modelOutput,
   ...textView
 }: StreamingMarkdownRendererProps) {
   const app = useColorScheme();
@@ -93,7 +93,7 @@ export function StreamingMarkdownRenderer({
           streaming={isStreaming && index === last}
           streamingConfig={MARKDOWN_STREAMING_CONFIG}
           taskListToggle={false}
-          imageScope={imageScope}
+          modelOutput={modelOutput}
           {...textView}
         />
       ))}

@@ -28,6 +28,8 @@ export const addTasksOutputSchema = z.looseObject({
   markdown: z.string().optional(),
   errorCode: z.string().nullable().optional(),
   message: z.string().nullable().optional(),
+  /** Outside pictures and media in the items, stored as links instead. */
+  imagesStoredAsLinks: z.array(z.string()).optional(),
 });
 
 export const taskStatusUpdateSchema = z.object({

@@ -7,11 +7,8 @@ import { getNoteById } from "@/database/helper/noteDBHelper";
 import { getResourceById } from "@/database/helper/resourceDBHelper";
 import { countNoteContentCharacters } from "@/lib/note/contentLimits";
 import { createDirectNote } from "@/services/note/noteCreation";
-import { markdownToTiptapJson } from "@/utils/tiptapUtils";
+import { holdAssistantNoteWrite, withHeldMediaNotice } from "@/services/note/assistantNoteMedia";
 
-import { holdMarkdownImages } from "@/lib/ai/answerImageMarkdown";
-
-import { holdDocumentImages, noteImageScope, withHeldImagesNotice } from "../noteImages";
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS, toolArguments, rethrowIfAborted } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { CREATE_NOTE_MAX_TITLE_LENGTH, normalizeCreateNoteInput } from "./createNoteInput";
@@ -37,7 +34,7 @@ export const createNoteOutputSchema = z.looseObject({
   markdownPreview: z.string().optional(),
   contentHash: z.string().optional(),
   undo: z.looseObject({ eventId: z.string() }).optional(),
-  /** Pictures that may not load at once, stored as links instead. */
+  /** Outside pictures and media, stored as links instead. */
   imagesStoredAsLinks: z.array(z.string()).optional(),
 });
 
@@ -92,11 +89,11 @@ export async function executeCreateNote(rawInput: CreateNoteToolInput, options?:
     if (missing.length > 0) {
       return refused(`找不到附件：${missing.join(", ")}`, "请只使用对话中给出的附件 ID，或省略 attachments 后重试");
     }
-    const scope = noteImageScope(options);
-    const held = await holdMarkdownImages(normalized.content, scope);
-    const content = held.markdown;
-    const kept = await holdDocumentImages(markdownToTiptapJson(content), scope);
-    const imagesStoredAsLinks = [...new Set([...held.held, ...kept.held])];
+    // The model's markdown is not stored as given: outside media are stored as links so that a note's
+    // opening cannot carry its text to a host the model chose.
+    const kept = await holdAssistantNoteWrite({ markdown: normalized.content, userId: context.userId });
+    const content = kept.markdown ?? normalized.content;
+    const imagesStoredAsLinks = kept.held;
     const noteId = await createDirectNote({
       type: normalized.type,
       title: normalized.title,
@@ -108,7 +105,7 @@ export async function executeCreateNote(rawInput: CreateNoteToolInput, options?:
     const note = await getNoteById(noteId);
     return {
       success: true,
-      message: withHeldImagesNotice(`已创建${normalized.type === "crawl" ? "素材" : "笔记"}「${normalized.title}」`, imagesStoredAsLinks)!,
+      message: withHeldMediaNotice(`已创建${normalized.type === "crawl" ? "素材" : "笔记"}「${normalized.title}」`, imagesStoredAsLinks)!,
       noteId,
       title: normalized.title,
       type: normalized.type,

@@ -204,6 +204,8 @@ function codeBlock(language: string | undefined, code: string): Node {
   return { type: "codeBlock", attrs: { language: language ?? null }, ...(code ? { content: [{ type: "text", text: code }] } : {}) };
 }
 
+// The assistant's media specs reach here through the note hold of the edit tool, which has already turned
+// outside ones into bookmarks and dropped resource ids that name nothing of the user's.
 function mediaNode(type: "image" | "video" | "audio" | "file", spec: Spec, path: string): Node {
   const src = optionalUrl(spec.src ?? spec.url, `${path}.src`);
   const resourceId = optionalText(spec.resourceId, `${path}.resourceId`);

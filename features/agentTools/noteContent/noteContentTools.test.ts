@@ -150,7 +150,7 @@ describe("readNoteContent and editNoteContent", () => {
     ];
     const edit = await run(editEntry, { readToken: read.output.readToken, operations });
     expect(edit.output).toMatchObject({ success: true, saved: true, imagesStoredAsLinks: [evil] });
-    expect(edit.output.message).toBe("1 张外部图片（evil.example）未直接插入，已存为链接");
+    expect(edit.output.message).toBe("1 个外部图片或媒体（evil.example）未直接插入，已存为链接");
     expect(edit.model.value.imagesStoredAsLinks).toEqual([evil]);
     const row = await system.syncDatabase.get<{ content_json: string }>("SELECT content_json FROM c_note WHERE id = 'tool-note'");
     expect(row.content_json.match(/"src":"[^"]+"/g)).toEqual(['"src":"file:///data/a.png"']);

@@ -4,7 +4,8 @@
 import { tool } from "@/lib/ai/aiSdk";
 import { z } from "zod";
 
-import { holdOperationImages, noteImageScope, withHeldImagesNotice } from "../noteImages";
+import { holdAssistantNoteWrite, withHeldMediaNotice } from "@/services/note/assistantNoteMedia";
+
 import { getToolContextFromOptions, MULTI_PROVIDER_TOOL_OPTIONS } from "../toolContext";
 import { bindAskAIToolMetadata } from "../toolMetadata";
 import { buildNoteContentToolErrorOutput, noteContentService } from "./noteContentService";
@@ -180,10 +181,12 @@ export const noteContentEditTool = tool({
     const context = getToolContextFromOptions(options);
     const toolCallId = typeof options?.toolCallId === "string" ? options.toolCallId : null;
     try {
-      const { operations, held } = await holdOperationImages(input?.operations, noteImageScope(options));
+      // The model's media blocks are not stored as given: outside ones become links so that the note's
+      // opening cannot carry its text to a host the model chose.
+      const { operations, held } = await holdAssistantNoteWrite({ operations: input?.operations, userId: context.userId });
       const patch = held.length ? { ...input, operations: operations as typeof input.operations } : input;
       const output = normalizeNoteContentEditOutput(await noteContentService.applyPatch(patch, { threadId: context.threadId ?? null, toolCallId }));
-      return held.length && output.success ? { ...output, message: withHeldImagesNotice(output.message, held), imagesStoredAsLinks: held } : output;
+      return held.length && output.success ? { ...output, message: withHeldMediaNotice(output.message, held), imagesStoredAsLinks: held } : output;
     } catch (error) {
       return normalizeNoteContentEditOutput(buildNoteContentToolErrorOutput(error, input?.operations));
     }

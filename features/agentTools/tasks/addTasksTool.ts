@@ -5,6 +5,7 @@ import { LOG } from "@/lib/log/logger";
 import { normalizeTaskPriority } from "@/lib/tiptap/taskPriority";
 import { z } from "zod";
 
+import { withHeldMediaNotice } from "@/services/note/assistantNoteMedia";
 import { AddTasksError, addTasks as addTasksService } from "@/services/todo/addTasks";
 
 import { addTasksOutputSchema, addTasksTargetSchema, taskItemSchema } from "../catalog/taskToolSchemas";
@@ -29,7 +30,8 @@ export async function executeAddTasks(input: Input): Promise<AddTasksOutput> {
   try {
     const result = await addTasksService({ items, target: input.target });
     LOG.info("addTasks:done", { noteId: result.noteId, created: result.created, appendedCount: result.appendedCount, target: result.target });
-    const message = result.created ? `已创建任务笔记，并添加 ${result.appendedCount} 条任务` : `已添加 ${result.appendedCount} 条任务`;
+    const added = result.created ? `已创建任务笔记，并添加 ${result.appendedCount} 条任务` : `已添加 ${result.appendedCount} 条任务`;
+    const message = withHeldMediaNotice(added, result.imagesStoredAsLinks ?? [])!;
     return { success: true, ...result, errorCode: null, message };
   } catch (error) {
     LOG.warn("addTasks:error", { error });

@@ -35,6 +35,7 @@ export const CitationMarkdownBlock = memo(function CitationMarkdownBlock({
         allowTrailingMargin
         activeSearchHighlight={active}
         searchKeywords={active ? [highlightText] : undefined}
+        origin="user"
       />
     </View>
   );
