@@ -143,6 +143,14 @@ function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
 
 const signedOut = () => new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
 
+/** A transaction's result, or the 401 of a user who no longer exists (null: nothing was written). */
+function appliedFor<T>(result: T | null): T {
+  if (result === null) throw signedOut();
+  return result;
+}
+
+let stagesMade = 0;
+
 /**
  * Stores the text of every large made-ready row in pieces, each in a transaction of its own that
  * waits at the gate behind the writes waiting there, so other users' writes go between them. The
@@ -195,28 +203,21 @@ export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGa
   const stored: number[] = [];
   try {
     await storeLargeTexts(writer, gate, userId, ready, stored);
-    const { changed, freed } = await gate.exclusive(async () => {
-      if (ready.length === 1) {
-        const applied = await writer.transaction(userId, ready[0], new Date().toISOString());
-        if (!applied) throw signedOut();
-        return applied;
-      }
-      if (!(await writer.begin(userId))) throw signedOut();
+    let applied: { changed: boolean; freed: number[] };
+    if (ready.length === 1) {
+      applied = await gate.exclusive(async () => appliedFor(await writer.transaction(userId, ready[0], new Date().toISOString())));
+    } else {
+      // Every slice is over on the writer's thread before the gate is taken: the gate is held only for the writes.
+      const stageId = (stagesMade += 1);
       try {
-        const applied = { changed: false, freed: [] as number[] };
-        const now = new Date().toISOString();
-        for (const slice of ready) {
-          const { changed, freed } = await writer.apply(userId, slice, now);
-          applied.changed ||= changed;
-          applied.freed.push(...freed);
-        }
-        await writer.commit();
-        return applied;
+        for (const slice of ready) await writer.stage(stageId, slice);
       } catch (error) {
-        await writer.rollback();
+        await writer.unstage(stageId).catch(() => undefined);
         throw error;
       }
-    });
+      applied = await gate.exclusive(async () => appliedFor(await writer.transactionStaged(userId, stageId, new Date().toISOString())));
+    }
+    const { changed, freed } = applied;
     dropPieceSets(writer, gate, freed);
     return changed;
   } catch (error) {

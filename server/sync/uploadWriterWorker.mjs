@@ -61,8 +61,39 @@ function apply(message) {
   return { changed, freed };
 }
 
+// Slices of a batch sent ahead of its transaction, by stage id: copying thousands of operations over
+// is done before the write lock is taken, and the transaction then runs in one request.
+const staged = new Map();
+
 function handle(message, transfer) {
   switch (message.kind) {
+    case "stage": {
+      const slices = staged.get(message.stageId) ?? [];
+      slices.push(message.ops);
+      staged.set(message.stageId, slices);
+      return null;
+    }
+    case "unstage":
+      staged.delete(message.stageId);
+      return null;
+    case "transactionStaged": {
+      const slices = staged.get(message.stageId) ?? [];
+      staged.delete(message.stageId);
+      if (!begin(message.userId)) return null;
+      try {
+        const applied = { changed: false, freed: [] };
+        for (const ops of slices) {
+          const { changed, freed } = apply({ userId: message.userId, ops, now: message.now });
+          applied.changed ||= changed;
+          applied.freed.push(...freed);
+        }
+        db.exec("COMMIT");
+        return applied;
+      } catch (error) {
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      }
+    }
     case "prepare":
       return prepare(message, transfer);
     case "begin":
