@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
 import { WorkerCalls } from "../workers/workerCalls";
 import { BodiesInFlight } from "./bodiesInFlight";
+import { AccountTurns } from "./uploadBody";
 import { OWNER_COLUMNS } from "./applyUploadBatch";
 
 const MB = 1024 * 1024;
@@ -201,5 +202,25 @@ describe("the body splitting thread", () => {
     // The thread goes on for every other body.
     expect(await split({ batch: [row] })).toMatchObject({ count: 1, ready: [{ index: 0 }] });
     expect(await calls.ask({ kind: "holds" })).toEqual({ bodies: 0, bytes: 0 });
+  });
+});
+
+describe("the kept thread's turns", () => {
+  it("go account by account, not in the order the bodies came", async () => {
+    const turns = new AccountTurns();
+    const order: string[] = [];
+    let finishFirst = () => undefined as void;
+    const first = turns.run("a", () => new Promise<void>((resolve) => (finishFirst = resolve)).then(() => void order.push("a1")));
+    const queued = [
+      ["a", "a2"],
+      ["a", "a3"],
+      ["a", "a4"],
+      ["b", "b1"],
+      ["c", "c1"],
+      ["b", "b2"],
+    ].map(([account, name]) => turns.run(account!, async () => void order.push(name!)));
+    finishFirst();
+    await Promise.all([first, ...queued]);
+    expect(order).toEqual(["a1", "b1", "c1", "a2", "b2", "a3", "a4"]);
   });
 });

@@ -87,8 +87,11 @@ function endOwnThread(calls: WorkerCalls): void {
  * Splits on the kept thread go one at a time, account by account: one account's many bodies wait
  * their turns behind another account's one, instead of standing before it in the order they came.
  */
-class AccountTurns {
+export class AccountTurns {
   private readonly queues = new Map<string, (() => void)[]>();
+  // When each account's body last had its turn: the account served longest ago (or never) goes next.
+  private readonly served = new Map<string, number>();
+  private turnsGiven = 0;
   private busy = false;
 
   run<T>(account: string, work: () => Promise<T>): Promise<T> {
@@ -109,13 +112,18 @@ class AccountTurns {
   }
 
   private next(): void {
-    const first = this.queues.entries().next();
-    if (first.done) return;
-    const [account, queue] = first.value;
+    let account: string | null = null;
+    for (const waiting of this.queues.keys()) {
+      if (account === null || (this.served.get(waiting) ?? -1) < (this.served.get(account) ?? -1)) account = waiting;
+    }
+    if (account === null) return;
+    const queue = this.queues.get(account)!;
     const start = queue.shift()!;
-    // The account goes to the back of the line.
-    this.queues.delete(account);
-    if (queue.length > 0) this.queues.set(account, queue);
+    if (queue.length === 0) this.queues.delete(account);
+    this.served.delete(account);
+    this.served.set(account, (this.turnsGiven += 1));
+    // The oldest entries are of accounts served long ago; forgetting them only puts them first.
+    if (this.served.size > 10_000) this.served.delete(this.served.keys().next().value!);
     this.busy = true;
     start();
   }
