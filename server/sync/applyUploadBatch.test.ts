@@ -57,6 +57,23 @@ describe("applying an upload on the upload writer", () => {
     expect(rowsOn(main)).toBe(30_000);
   });
 
+  it("gives way to a writer that waits at the gate while its long transaction is open, with nothing of it committed, and is then applied whole", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    let settled = false;
+    const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000)).finally(() => (settled = true));
+    while (!uploads.inTransaction && !settled) await new Promise((resolve) => setImmediate(resolve));
+    const seen = await gate.shared(() => {
+      main.prepare("INSERT INTO counters (name, value) VALUES ('other-user', 1)").run();
+      return { settled, rows: rowsOn(main) };
+    });
+    expect(seen).toEqual({ settled: false, rows: 0 });
+    expect((await applying).reply).toEqual({ status: "applied", operationCount: 30_000, transactionId: 3 });
+    expect(rowsOn(main)).toBe(30_000);
+    // The try that gave way left no operation behind.
+    expect(main.prepare("SELECT COUNT(*) AS n FROM sync_ops").get()).toEqual({ n: 30_000 });
+  });
+
   it("lets other writers finish while one user's row of 30 MB is made ready, and holds them only for its writes", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();

@@ -151,6 +151,32 @@ function appliedFor<T>(result: T | null): T {
 
 let stagesMade = 0;
 
+// Times a staged batch gives way at the gate to writers that came after it, before it is written
+// through whatever waits: each try that gives way is rolled back and made again, so they are few.
+const MAX_GIVE_WAYS = 8;
+
+/**
+ * Writes and commits a staged batch in one transaction under the gate. While the batch may still give
+ * way, a writer that starts waiting at the gate (another user's upload) has the batch's writes rolled
+ * back within a few milliseconds; the writer goes first and the batch is tried again whole behind it.
+ * Nothing of the batch is committed before all of it is: readers see all of it or none.
+ */
+async function stagedTransaction(writer: UploadWriter, gate: WriteGate, userId: string, stageId: number): Promise<{ changed: boolean; freed: number[] }> {
+  const now = new Date().toISOString();
+  for (let tries = 0; ; tries += 1) {
+    const giveWay = tries < MAX_GIVE_WAYS ? new Int32Array(new SharedArrayBuffer(4)) : null;
+    const result = await gate.exclusive(async () => {
+      const stopWatching = giveWay ? gate.whenWaitedFor(() => Atomics.store(giveWay, 0, 1)) : () => undefined;
+      try {
+        return await writer.transactionStaged(userId, stageId, now, giveWay);
+      } finally {
+        stopWatching();
+      }
+    });
+    if (result !== "gaveWay") return appliedFor(result);
+  }
+}
+
 /**
  * Stores the text of every large made-ready row in pieces, each in a transaction of its own that
  * waits at the gate behind the writes waiting there, so other users' writes go between them. The
@@ -215,7 +241,7 @@ export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGa
         await writer.unstage(stageId).catch(() => undefined);
         throw error;
       }
-      applied = await gate.exclusive(async () => appliedFor(await writer.transactionStaged(userId, stageId, new Date().toISOString())));
+      applied = await stagedTransaction(writer, gate, userId, stageId);
     }
     const { changed, freed } = applied;
     dropPieceSets(writer, gate, freed);

@@ -14,7 +14,7 @@ type Request =
   | { kind: "dropPiece"; piecesId: number }
   | { kind: "stage"; stageId: number; ops: readonly PreparedOp[] }
   | { kind: "unstage"; stageId: number }
-  | { kind: "transactionStaged"; userId: string; stageId: number; now: string };
+  | { kind: "transactionStaged"; userId: string; stageId: number; now: string; giveWay: Int32Array | null };
 
 /** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
 const buffersOf = (ops: readonly PreparedOp[]): ArrayBuffer[] => ops.flatMap((op) => textBuffers(op.text));
@@ -133,11 +133,20 @@ export class UploadWriter {
     await this.request({ kind: "unstage", stageId });
   }
 
-  /** `transaction` over every slice staged under `stageId`, in the order they were staged; open until it is answered. */
-  async transactionStaged(userId: string, stageId: number, now: string): Promise<{ changed: boolean; freed: number[] } | null> {
+  /**
+   * `transaction` over every slice staged under `stageId`, in the order they were staged; open until it
+   * is answered. With `giveWay` (shared memory), the writes look at it every few milliseconds: once it
+   * is set to 1 they are rolled back and "gaveWay" is answered, the slices still staged for another try.
+   */
+  async transactionStaged(
+    userId: string,
+    stageId: number,
+    now: string,
+    giveWay: Int32Array | null = null,
+  ): Promise<{ changed: boolean; freed: number[] } | null | "gaveWay"> {
     this.inTransaction = true;
     try {
-      return (await this.request({ kind: "transactionStaged", userId, stageId, now })) as { changed: boolean; freed: number[] } | null;
+      return (await this.request({ kind: "transactionStaged", userId, stageId, now, giveWay })) as { changed: boolean; freed: number[] } | null | "gaveWay";
     } finally {
       this.inTransaction = false;
     }
