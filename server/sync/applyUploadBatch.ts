@@ -152,8 +152,9 @@ function appliedFor<T>(result: T | null): T {
 let stagesMade = 0;
 
 // Times a staged batch gives way at the gate to writers that came after it, before it is written
-// through whatever waits: each try that gives way is rolled back and made again, so they are few.
-const MAX_GIVE_WAYS = 8;
+// through whatever waits: each try that gives way is rolled back and made again (its writes so far are
+// lost), so under a steady stream of writers giving way more often would only make the batch slower.
+const MAX_GIVE_WAYS = 3;
 
 /**
  * Writes and commits a staged batch in one transaction under the gate. While the batch may still give
