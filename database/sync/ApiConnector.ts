@@ -81,7 +81,6 @@ export function retryAfterMs(value: string | null, nowMs: number): number {
   return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, ms));
 }
 
-
 /** One queued transaction, cleaned and without its no-op operations. */
 interface PreparedTransaction {
   transactionId: number | null;
