@@ -73,6 +73,71 @@ process.on("message", async (message) => {
 });
 `;
 
+// One account's bodies of 2.9 MB, sent all at once from a process of their own, round after round until "stop".
+const FLOODER = `
+let running = false;
+process.on("message", async (message) => {
+  if (message.kind === "stop") { running = false; return process.disconnect(); }
+  if (message.kind === "halt") { running = false; return; }
+  running = true;
+  const bodies = Array.from({ length: message.bodies }, (_, i) => JSON.stringify({ batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "flood-" + i, tx_id: 1, data: { title: "大", content_md: "文".repeat(1000000) } }] }));
+  process.send({ id: message.id });
+  let rounds = 0;
+  while (running && rounds < 200) {
+    rounds += 1;
+    await Promise.all(bodies.map((body) => fetch(message.url + "/powersync/v6/uploadData", { method: "POST", headers: { "Content-Type": "application/json", Authorization: message.token }, body }).then((res) => res.text())));
+  }
+});
+`;
+
+// Another user's uploads of a row of 300,000 characters, timed from a process of their own.
+const MEDIUM_PROBER = `
+const text = JSON.stringify("同步引擎的离线编辑与合并。".repeat(25000));
+process.on("message", async (message) => {
+  if (message.kind === "stop") return process.disconnect();
+  const times = [];
+  for (let i = 0; i < message.count; i += 1) {
+    const body = '{"batch":[{"op_id":1,"op":"PUT","type":"c_note","id":"' + message.prefix + "-" + i + '","tx_id":1,"data":{"title":"中","content_md":' + text + '}}]}';
+    const sent = performance.now();
+    const res = await fetch(message.url + "/powersync/v6/uploadData", { method: "POST", headers: { "Content-Type": "application/json", Authorization: message.token }, body });
+    const reply = await res.json();
+    if (reply.status !== "applied") return process.send({ id: message.id, error: "HTTP " + res.status + " " + JSON.stringify(reply) });
+    times.push(performance.now() - sent);
+  }
+  process.send({ id: message.id, times });
+});
+`;
+
+/** Another user's medium uploads while one account sends 20 bodies of 2.9 MB at once, again and again, against their quiet p95. */
+async function mediumBesideOneAccountsBodies(): Promise<string[]> {
+  const server = await startTestServerProcess();
+  const flooder = child(FLOODER);
+  const prober = child(MEDIUM_PROBER);
+  try {
+    const [flooding, other] = [await server.createAccount(), await server.createAccount()];
+    const probe = async (count: number) => {
+      const reply = await prober.ask<{ times?: number[]; error?: string }>({ url: server.url, token: other.token, prefix: `m${(probesSent += 1)}`, count });
+      if (!reply.times) throw new Error(reply.error);
+      return reply.times;
+    };
+    await probe(3);
+    const quiet = await probe(30);
+    await flooder.ask({ url: server.url, token: flooding.token, bodies: 20 });
+    const during = await probe(30);
+    flooder.stop();
+    const [calm, busy] = [percentile(quiet, 95), percentile(during, 95)];
+    const verdict = ratioVerdict(busy, calm, PROBE_RATIO_AIM, "its quiet p95");
+    console.log(
+      `[uploadBodies] another user's uploads of 300,000 characters while one account sends 20 bodies of 2.9 MB at once, again and again: p95 ${busy.toFixed(1)} ms, quiet ${calm.toFixed(1)} ms: ${verdict.line}`,
+    );
+    return verdict.within ? [] : [`medium uploads beside one account's 20 bodies: ${verdict.line}`];
+  } finally {
+    flooder.stop();
+    prober.stop();
+    await server.close();
+  }
+}
+
 function child(script: string) {
   const proc = spawn(process.execPath, ["-e", script], { stdio: ["ignore", "inherit", "inherit", "ipc"] });
   const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
@@ -152,5 +217,6 @@ export async function run(): Promise<void> {
       await server.close();
     }
   }
+  missed.push(...(await mediumBesideOneAccountsBodies()));
   if (missed.length) throw new Error(`stalled bodies held the backend:\n${missed.join("\n")}`);
 }
