@@ -39,7 +39,7 @@ const batch = (count: number) =>
 const rowsOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_rows").get() as { n: number }).n;
 
 describe("applying an upload on the upload writer", () => {
-  it("hides the open transaction from the main connection and lets a gated writer in after the commit", async () => {
+  it("hides the open transaction from the main connection and lets a gated writer in, seeing none of it or all of it", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
     const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000));
