@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 
 import { startTestServer, startTestServerProcess, type TestAccount, type TestServer } from "@/test/serverLauncher";
 
-import { percentile, ratioVerdict } from "./stats";
+import { loadNow, percentile, ratioVerdict } from "./stats";
 
 const UPLOAD_LIMIT_MS = 1500;
 // Aims against the other users' latencies of the same run with nothing heavy under way. The absolute
@@ -19,6 +19,13 @@ const UPLOAD_LIMIT_MS = 1500;
 const UPLOAD_RATIO_AIM = 100;
 const BIG_ROW_RATIO_AIM = 3.5;
 const BIG_ROW_GUARD_RATIO = 2 * BIG_ROW_RATIO_AIM;
+// Another user's small upload, sent now and then as a person saves, waits behind a 60,000-operation batch
+// only for the few milliseconds the batch takes to give way at the write gate (the bound the backend's
+// notes state, with room for a loaded machine), a small share of the batch's whole time.
+const BATCH_WAIT_BOUND_MS = 100;
+const BATCH_SHARE_AIM = 0.1;
+const PERSON_PACE_MS = 1000;
+const BATCH_ROUNDS = 3;
 // Other searches wait at most a third of the refresh.
 const REFRESH_SHARE_AIM = 0.33;
 const NOTES = 2000;
@@ -111,6 +118,12 @@ process.on("message", async (message) => {
     process.send({ id: message.id, status: 0 });
     return;
   }
+  if (message.kind === "buildBatch") {
+    const batch = Array.from({ length: message.count }, (_, i) => ({ op_id: i + 1, op: "PUT", type: "c_note", id: message.rowId + "-" + i, tx_id: 9, data: { title: "第 " + i + " 条" } }));
+    bodies.set(message.rowId, Buffer.from(JSON.stringify({ batch })));
+    process.send({ id: message.id, status: 0 });
+    return;
+  }
   if (message.kind === "stop") return process.disconnect();
   const res = await fetch(message.url + "/powersync/v6/uploadData", {
     method: "POST",
@@ -180,6 +193,54 @@ async function bigRowUploads(server: Server, uploader: Uploader, others: readonl
   return missed;
 }
 
+/**
+ * Another user's small uploads, `paceMs` apart, while a 60,000-operation batch is sent from a process of
+ * its own and applied in one transaction: the slowest of them against the batch's whole time and against
+ * their p95 just before, with nothing under way. Rounds of both, for enough samples. Judged (`judged`)
+ * at a person's pace; a flood of them back to back is only reported: the batch gives way a few times,
+ * then one of them waits for its writes.
+ */
+async function smallUploadsBehindBatch(server: Server, uploader: Uploader, other: TestAccount, paceMs: number, judged: boolean): Promise<string[]> {
+  const writer = await server.createAccount();
+  const quiet: number[] = [];
+  const during: number[] = [];
+  const batchTimes: number[] = [];
+  const timedUpload = async (into: number[]) => {
+    const sent = performance.now();
+    await uploadRow(server, other, false);
+    into.push(performance.now() - sent);
+    if (paceMs > 0) await pause(paceMs);
+  };
+  const rounds = judged ? BATCH_ROUNDS + 2 : BATCH_ROUNDS;
+  for (let round = 0; round < rounds; round += 1) {
+    const rowId = `batch-${paceMs}-${round}`;
+    await uploader.ask({ kind: "buildBatch", url: server.url, token: writer.token, rowId, count: 60_000 });
+    for (let i = 0; i < 5; i += 1) await timedUpload(quiet);
+    const started = performance.now();
+    let applying = true;
+    const sent = uploader.ask({ kind: "send", url: server.url, token: writer.token, rowId }).finally(() => {
+      applying = false;
+      batchTimes.push(performance.now() - started);
+    });
+    while (applying) await timedUpload(during);
+    const { status, reply } = await sent;
+    if (status !== 200 || reply?.status !== "applied") throw new Error(`60,000-operation upload: HTTP ${status} ${JSON.stringify(reply)}`);
+  }
+  const slowest = Math.max(...during);
+  const batchMs = Math.min(...batchTimes);
+  const quietP95 = percentile(quiet, 95);
+  const how = paceMs > 0 ? `${paceMs} ms apart` : "back to back";
+  const figures = `another user's small uploads ${how} during a 60,000-operation upload (${rounds} rounds, each ${batchTimes.map((ms) => ms.toFixed(0)).join(" / ")} ms): slowest ${slowest.toFixed(0)} ms of ${during.length}, p95 ${percentile(during, 95).toFixed(1)} ms, quiet p95 ${quietP95.toFixed(1)} ms`;
+  if (!judged) {
+    console.log(`[serverResponsiveness] ${figures}; ${(slowest / batchMs).toFixed(2)}x the batch's whole time (${loadNow()})`);
+    return [];
+  }
+  const share = ratioVerdict(slowest, batchMs, BATCH_SHARE_AIM, "the batch's whole time");
+  const bound = slowest <= BATCH_WAIT_BOUND_MS;
+  console.log(`[serverResponsiveness] ${bound ? "" : "FAILED "}${figures} (bound ${BATCH_WAIT_BOUND_MS} ms); ${share.line}`);
+  return bound ? [] : [`small upload behind the 60,000-operation upload: ${slowest.toFixed(0)} ms`];
+}
+
 async function post(server: Server, account: TestAccount, pathname: string, body: unknown): Promise<number> {
   const res = await fetch(`${server.url}${pathname}`, {
     method: "POST",
@@ -245,6 +306,8 @@ export async function run(): Promise<void> {
       // fresh server that is no part of its quiet pace.
       await pacedLatencies(outside, others, { rounds: 1 });
       for (const together of [false, true]) over.push(...(await bigRowUploads(outside, uploader, others, together)));
+      over.push(...(await smallUploadsBehindBatch(outside, uploader, others[0], PERSON_PACE_MS, true)));
+      over.push(...(await smallUploadsBehindBatch(outside, uploader, others[1], 0, false)));
     } finally {
       uploader.stop();
       await outside.close();

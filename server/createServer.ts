@@ -35,7 +35,8 @@ import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { UploadWriter } from "./sync/uploadWriter";
 import { ChangeFeed } from "./sync/changeFeed";
-import { syncRoutes } from "./sync/syncRoutes";
+import { setUploadBodyLimits, syncRoutes } from "./sync/syncRoutes";
+import type { UploadBodyLimits } from "./sync/bodiesInFlight";
 import { closeSyncStreamReaders, setSyncStreamLimits, type SyncStreamLimits } from "./sync/syncStream";
 import { natsRoutes, setNatsServer } from "./nats/natsRoutes";
 import { startNatsServer, type NatsServerHandle } from "./nats/natsServer";
@@ -70,6 +71,8 @@ export interface StartServerOptions {
    * default) and the read connections their checkpoints share (16).
    */
   syncStreamLimits?: Partial<SyncStreamLimits>;
+  /** What upload bodies on the way may hold (`DEFAULT_UPLOAD_BODY_LIMITS`). */
+  uploadBodyLimits?: Partial<UploadBodyLimits>;
   /** Buckets of user-configured storage in the object store, each with its key pair. */
   customBuckets?: CustomBucketAccount[];
   /** Lifetime of the URLs that the presigning routes hand out; 3600 s by default. */
@@ -267,6 +270,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   };
   const ownerRemovals = startOwnerRemovalRetries(ctx, options.ownerRemovalRetryMs);
   if (options.syncStreamLimits) setSyncStreamLimits(ctx, options.syncStreamLimits);
+  if (options.uploadBodyLimits) setUploadBodyLimits(ctx, options.uploadBodyLimits);
   // Built off this thread, so that the first clip does not wait for it; test servers build it at their first clip.
   if (!ctx.testMode) void extractorBundle();
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);
@@ -280,7 +284,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   setNatsServer(ctx, nats);
 
   const logRequests = options.logRequests ?? true;
-  const server = http.createServer((req, res) => {
+  // Time-outs of its own, not Node's: a request's head must come within 15 s and the whole request
+  // within 10 minutes (a body that stalls is cut sooner, see the upload route).
+  const server = http.createServer({ headersTimeout: 15_000, requestTimeout: 600_000, connectionsCheckingInterval: 5_000 }, (req, res) => {
     const started = Date.now();
     if (logRequests) {
       res.on("finish", () => {

@@ -48,6 +48,7 @@ const PUBLIC_ROUTES = [
   "POST /test/releases/android",
   "DELETE /test/releases/android",
   "GET /test/parse-queue",
+  "GET /test/sync/bodies",
   "GET /test/speech/requests",
   // Checks the session in its own header, as the app's embedding client sends it.
   "POST /api/gateway/v2/embeddings",
@@ -84,6 +85,7 @@ const WITHOUT_SCHEMA = [
   "DELETE /test/transcription/script",
   "GET /test/transcription/requests",
   "GET /test/parse-queue",
+  "GET /test/sync/bodies",
   "GET /api/workshop/catalog",
   "GET /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})$/",
   "POST /^\\/api\\/workshop\\/catalog\\/([A-Za-z0-9_-]{1,80})\\/install$/",

@@ -11,6 +11,7 @@ export interface RecordedRequest {
 export interface ScriptedReply {
   status: number;
   body?: string | object;
+  headers?: Record<string, string>;
 }
 
 /** A backend on 127.0.0.1 that answers each request from the given script and records what it received. */
@@ -25,7 +26,7 @@ export async function startScriptedHttpServer(answer: (request: RecordedRequest)
       requests.push(request);
       const reply = answer(request);
       const text = reply.body === undefined ? "" : typeof reply.body === "string" ? reply.body : JSON.stringify(reply.body);
-      res.writeHead(reply.status, { "Content-Type": "application/json" });
+      res.writeHead(reply.status, { ...reply.headers, "Content-Type": "application/json" });
       res.end(text);
     });
   });

@@ -18,6 +18,16 @@ const NON_RETRYABLE_STATUSES = new Set([400, 409, 422]);
 /** The backend refused a request body as too large (413). */
 export class UploadTooLargeError extends Error {}
 
+/** The backend is busy and asks to be tried again later (429); `retryAfter` is its "Retry-After" header, if any. */
+export class UploadRetryLaterError extends Error {
+  constructor(
+    message: string,
+    readonly retryAfter: string | null,
+  ) {
+    super(message);
+  }
+}
+
 /** One part of a transaction sent in several requests; the last one applies the transaction. */
 export interface UploadPartV6 {
   upload_id: string;
@@ -118,6 +128,7 @@ export class ApiClient {
     }
     const message = typeof reply?.message === "string" ? reply.message : `uploadData failed (POST ${UPLOAD_PATH})`;
     if (response.status === 413) throw new UploadTooLargeError(message);
+    if (response.status === 429) throw new UploadRetryLaterError(message, response.headers.get("retry-after"));
     throw new Error(message);
   }
 }

@@ -202,6 +202,33 @@ describe("ApiConnector", () => {
       expect(await queued()).toBe(0);
     });
 
+    it.each([
+      ["seconds", () => "7", 7_000],
+      ["an HTTP date", () => new Date(Date.now() + 30_000).toUTCString(), 30_000],
+      ["a date gone by", () => new Date(Date.now() - 60_000).toUTCString(), 0],
+      ["more than a minute, as a minute", () => "3600", 60_000],
+      ["nothing readable, as the fallback", () => "soon", 5_000],
+      ["no header, as the fallback", () => null, 5_000],
+    ])("stay queued on 429 and are retried after the time its Retry-After gives: %s", async (_name, header, expected) => {
+      const waits: number[] = [];
+      let waited = false;
+      const busy = new ApiConnector({ wait: async (ms) => void (waits.push(ms), (waited = true)) });
+      const value = header();
+      reply = { status: 429, body: { code: "TOO_MANY_UPLOADS", message: "上传过多" }, headers: value === null ? {} : { "Retry-After": value } };
+      for (const id of ["1", "2"]) await writeNote(`busy-${_name}-${id}`);
+      await expect(busy.uploadData(database.db)).rejects.toThrow("上传过多");
+      expect(waited).toBe(true);
+      expect(waits).toHaveLength(1);
+      // An HTTP date holds whole seconds and counts from when it was read.
+      expect(waits[0]).toBeLessThanOrEqual(expected);
+      expect(waits[0]).toBeGreaterThanOrEqual(expected === 30_000 ? expected - 2_000 : expected);
+      expect(await queued()).toBe(4);
+      reply = applyUnless("none");
+      await busy.uploadData(database.db);
+      expect(await queued()).toBe(0);
+      expect(waits).toHaveLength(1);
+    });
+
     it("are split where a request would hold too many operations, in order and each once", async () => {
       reply = applyUnless("none");
       const small = new ApiConnector({ limits: { maxOperations: 10 } });

@@ -6,6 +6,7 @@ import { LOG } from "@/lib/log/logger";
 import type { SyncDatabase } from "@/modules/sync-database";
 
 import { newUuidV7 } from "@/lib/id/uuid";
+import { sleep } from "@/lib/time/sleep";
 import { nowSyncTimestamp } from "@/lib/time/syncTimestamps";
 import {
   ApiClient,
@@ -13,6 +14,7 @@ import {
   encodeUploadPartBody,
   UPLOAD_REQUEST_LIMIT_BYTES,
   UPLOAD_TRANSACTION_LIMIT_BYTES,
+  UploadRetryLaterError,
   UploadTooLargeError,
 } from "./ApiClient";
 import { syncHeldRowGuards } from "./heldRowGuard";
@@ -61,6 +63,22 @@ export interface ApiConnectorOptions {
   /** The client that sends uploads; a new `ApiClient` when absent. */
   client?: ApiClient;
   limits?: Partial<UploadLimits>;
+  /** Waits the given milliseconds before a busy backend is asked again; a timer when absent. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+// A busy backend (429) is asked again after the time its "Retry-After" gives, within these bounds;
+// without a readable one, after the fallback. The engine's own retry comes on top.
+export const RETRY_AFTER_FALLBACK_MS = 5_000;
+export const MAX_RETRY_AFTER_MS = 60_000;
+
+/** Milliseconds a "Retry-After" value (seconds or an HTTP date) asks to wait from `nowMs`, bounded. */
+export function retryAfterMs(value: string | null, nowMs: number): number {
+  const text = value?.trim() ?? "";
+  let ms = RETRY_AFTER_FALLBACK_MS;
+  if (/^\d+$/.test(text)) ms = Number(text) * 1000;
+  else if (text !== "" && Number.isFinite(Date.parse(text))) ms = Date.parse(text) - nowMs;
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, ms));
 }
 
 /** One queued transaction, cleaned and without its no-op operations. */
@@ -390,9 +408,12 @@ export class ApiConnector implements PowerSyncBackendConnector {
   readonly apiClient: ApiClient;
   private readonly limits: UploadLimits;
 
+  private readonly wait: (ms: number) => Promise<void>;
+
   constructor(options: ApiConnectorOptions = {}) {
     this.apiClient = options.client ?? new ApiClient();
     this.limits = { ...DEFAULT_UPLOAD_LIMITS, ...options.limits };
+    this.wait = options.wait ?? ((ms) => sleep(ms));
   }
 
   async fetchCredentials(): Promise<PowerSyncCredentials> {
@@ -414,6 +435,20 @@ export class ApiConnector implements PowerSyncBackendConnector {
   }
 
   async uploadData(database: SyncDatabase): Promise<void> {
+    try {
+      await this.uploadQueued(database);
+    } catch (error) {
+      // The batch stays queued; the backend said when it can take it again.
+      if (error instanceof UploadRetryLaterError) {
+        const ms = retryAfterMs(error.retryAfter, Date.now());
+        LOG.info(`${TAG} backend busy, waiting before the upload is retried`, { waitMs: ms });
+        await this.wait(ms);
+      }
+      throw error;
+    }
+  }
+
+  private async uploadQueued(database: SyncDatabase): Promise<void> {
     const held = await HeldRows.load(database);
     const reader = new TransactionGroups(database, nowSyncTimestamp(), this.limits, held);
     // Dropping an applied group from the queue is a local write that can wait behind the engine's

@@ -62,3 +62,24 @@ describe("WriteGate", () => {
     await expect(gate.exclusive(() => "again")).resolves.toBe("again");
   });
 });
+
+describe("WriteGate watchers", () => {
+  it("hear of every writer that starts to wait, at once of one already waiting, and never of background work", async () => {
+    const gate = new WriteGate();
+    const held = deferred();
+    const heard: string[] = [];
+    const holding = gate.exclusive(() => held.promise);
+    const first = gate.shared(() => undefined);
+    const stop = gate.whenWaitedFor(() => heard.push("waited"));
+    expect(heard).toEqual(["waited"]);
+    const background = gate.background(() => undefined);
+    expect(heard).toEqual(["waited"]);
+    const second = gate.exclusive(() => undefined);
+    expect(heard).toEqual(["waited", "waited"]);
+    stop();
+    const third = gate.shared(() => undefined);
+    expect(heard).toHaveLength(2);
+    held.resolve();
+    await Promise.all([holding, first, background, second, third]);
+  });
+});

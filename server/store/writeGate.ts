@@ -15,6 +15,18 @@ export class WriteGate {
   private sharedCount = 0;
   private exclusiveHeld = false;
   private readonly waiting: Waiter[] = [];
+  private readonly waitWatchers = new Set<() => void>();
+
+  /**
+   * Calls `watcher` whenever a writer (not background work) starts to wait at the gate, and at once
+   * when one waits already; the returned function stops it. A long holder that can give way watches
+   * while it holds the gate.
+   */
+  whenWaitedFor(watcher: () => void): () => void {
+    if (this.waiting.some((waiter) => !waiter.background)) watcher();
+    this.waitWatchers.add(watcher);
+    return () => this.waitWatchers.delete(watcher);
+  }
 
   async shared<T>(work: () => Promise<T> | T): Promise<T> {
     if (this.exclusiveHeld || this.waiting.length > 0) await this.wait(false, false);
@@ -48,7 +60,9 @@ export class WriteGate {
   }
 
   private wait(exclusive: boolean, background: boolean): Promise<void> {
-    return new Promise((wake) => this.waiting.push({ exclusive, background, passed: 0, wake }));
+    const waited = new Promise<void>((wake) => this.waiting.push({ exclusive, background, passed: 0, wake }));
+    if (!background) for (const watcher of this.waitWatchers) watcher();
+    return waited;
   }
 
   /** The waiter whose turn it is: the first, unless it is background work that may still be passed. */

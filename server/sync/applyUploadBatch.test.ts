@@ -39,7 +39,7 @@ const batch = (count: number) =>
 const rowsOn = (store: Store) => (store.prepare("SELECT COUNT(*) AS n FROM synced_rows").get() as { n: number }).n;
 
 describe("applying an upload on the upload writer", () => {
-  it("hides the open transaction from the main connection and lets a gated writer in after the commit", async () => {
+  it("hides the open transaction from the main connection and lets a gated writer in, seeing none of it or all of it", async () => {
     const { main, uploads } = openPair();
     const gate = new WriteGate();
     const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000));
@@ -55,6 +55,23 @@ describe("applying an upload on the upload writer", () => {
     expect(result.reply).toEqual({ status: "applied", operationCount: 30_000, transactionId: 3 });
     expect(changes).toBe(1);
     expect(rowsOn(main)).toBe(30_000);
+  });
+
+  it("gives way to a writer that waits at the gate while its long transaction is open, with nothing of it committed, and is then applied whole", async () => {
+    const { main, uploads } = openPair();
+    const gate = new WriteGate();
+    let settled = false;
+    const applying = applyUploadBatch(uploads, gate, "100001", batch(30_000)).finally(() => (settled = true));
+    while (!uploads.inTransaction && !settled) await new Promise((resolve) => setImmediate(resolve));
+    const seen = await gate.shared(() => {
+      main.prepare("INSERT INTO counters (name, value) VALUES ('other-user', 1)").run();
+      return { settled, rows: rowsOn(main) };
+    });
+    expect(seen).toEqual({ settled: false, rows: 0 });
+    expect((await applying).reply).toEqual({ status: "applied", operationCount: 30_000, transactionId: 3 });
+    expect(rowsOn(main)).toBe(30_000);
+    // The try that gave way left no operation behind.
+    expect(main.prepare("SELECT COUNT(*) AS n FROM sync_ops").get()).toEqual({ n: 30_000 });
   });
 
   it("lets other writers finish while one user's row of 30 MB is made ready, and holds them only for its writes", async () => {

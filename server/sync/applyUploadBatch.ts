@@ -143,6 +143,41 @@ function slicesOf(ops: readonly UploadOp[]): UploadOp[][] {
 
 const signedOut = () => new HttpError(401, "UNAUTHORIZED", "登录已失效，请重新登录");
 
+/** A transaction's result, or the 401 of a user who no longer exists (null: nothing was written). */
+function appliedFor<T>(result: T | null): T {
+  if (result === null) throw signedOut();
+  return result;
+}
+
+let stagesMade = 0;
+
+// Times a staged batch gives way at the gate to writers that came after it, before it is written
+// through whatever waits: each try that gives way is rolled back and made again (its writes so far are
+// lost), so under a steady stream of writers giving way more often would only make the batch slower.
+const MAX_GIVE_WAYS = 3;
+
+/**
+ * Writes and commits a staged batch in one transaction under the gate. While the batch may still give
+ * way, a writer that starts waiting at the gate (another user's upload) has the batch's writes rolled
+ * back within a few milliseconds; the writer goes first and the batch is tried again whole behind it.
+ * Nothing of the batch is committed before all of it is: readers see all of it or none.
+ */
+async function stagedTransaction(writer: UploadWriter, gate: WriteGate, userId: string, stageId: number): Promise<{ changed: boolean; freed: number[] }> {
+  const now = new Date().toISOString();
+  for (let tries = 0; ; tries += 1) {
+    const giveWay = tries < MAX_GIVE_WAYS ? new Int32Array(new SharedArrayBuffer(4)) : null;
+    const result = await gate.exclusive(async () => {
+      const stopWatching = giveWay ? gate.whenWaitedFor(() => Atomics.store(giveWay, 0, 1)) : () => undefined;
+      try {
+        return await writer.transactionStaged(userId, stageId, now, giveWay);
+      } finally {
+        stopWatching();
+      }
+    });
+    if (result !== "gaveWay") return appliedFor(result);
+  }
+}
+
 /**
  * Stores the text of every large made-ready row in pieces, each in a transaction of its own that
  * waits at the gate behind the writes waiting there, so other users' writes go between them. The
@@ -195,28 +230,21 @@ export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGa
   const stored: number[] = [];
   try {
     await storeLargeTexts(writer, gate, userId, ready, stored);
-    const { changed, freed } = await gate.exclusive(async () => {
-      if (ready.length === 1) {
-        const applied = await writer.transaction(userId, ready[0], new Date().toISOString());
-        if (!applied) throw signedOut();
-        return applied;
-      }
-      if (!(await writer.begin(userId))) throw signedOut();
+    let applied: { changed: boolean; freed: number[] };
+    if (ready.length === 1) {
+      applied = await gate.exclusive(async () => appliedFor(await writer.transaction(userId, ready[0], new Date().toISOString())));
+    } else {
+      // Every slice is over on the writer's thread before the gate is taken: the gate is held only for the writes.
+      const stageId = (stagesMade += 1);
       try {
-        const applied = { changed: false, freed: [] as number[] };
-        const now = new Date().toISOString();
-        for (const slice of ready) {
-          const { changed, freed } = await writer.apply(userId, slice, now);
-          applied.changed ||= changed;
-          applied.freed.push(...freed);
-        }
-        await writer.commit();
-        return applied;
+        for (const slice of ready) await writer.stage(stageId, slice);
       } catch (error) {
-        await writer.rollback();
+        await writer.unstage(stageId).catch(() => undefined);
         throw error;
       }
-    });
+      applied = await stagedTransaction(writer, gate, userId, stageId);
+    }
+    const { changed, freed } = applied;
     dropPieceSets(writer, gate, freed);
     return changed;
   } catch (error) {

@@ -3,7 +3,7 @@
 // text. The main thread then parses the elements in short slices instead of holding every request
 // up for one long parse. A PUT whose texts reach `readyChars` is made ready here, its text's bytes
 // (past a piece's size already cut into the pieces it is stored in) moved back. A body comes whole or
-// in chunks as it arrives; replies go as `{ id, value }`.
+// in chunks as it arrives; replies go as `{ id, value }`, or `{ id, error }` for a body that could not be split.
 import { Buffer } from "node:buffer";
 import { parentPort } from "node:worker_threads";
 
@@ -60,6 +60,31 @@ function madeReady(value, userId, kept) {
 // they are split or dropped.
 const arriving = new Map();
 
+/** Bytes and bodies still held here for bodies that have not been split or dropped. */
+function holds() {
+  let bytes = 0;
+  for (const chunks of arriving.values()) for (const chunk of chunks) bytes += chunk.byteLength;
+  return { bodies: arriving.size, bytes };
+}
+
+function answer(message) {
+  if (message.kind === "holds") return { value: holds() };
+  // Handed on to a thread of its own: the chunks move back, not copied.
+  if (message.kind === "take") {
+    const chunks = arriving.get(message.body) ?? [];
+    arriving.delete(message.body);
+    return { value: chunks, transfer: chunks.map((chunk) => chunk.buffer) };
+  }
+  const { userId, kept, readyChars } = message;
+  let { bytes } = message;
+  if (message.body !== undefined) {
+    bytes = Buffer.concat(arriving.get(message.body) ?? []);
+    arriving.delete(message.body);
+  }
+  const transfer = [];
+  return { value: split(bytes, userId, kept, readyChars, transfer), transfer };
+}
+
 parentPort.on("message", (message) => {
   if (message.kind === "chunks") {
     const chunks = arriving.get(message.body) ?? [];
@@ -71,14 +96,14 @@ parentPort.on("message", (message) => {
     arriving.delete(message.body);
     return;
   }
-  const { id, userId, kept, readyChars } = message;
-  let { bytes } = message;
-  if (message.body !== undefined) {
-    bytes = Buffer.concat(arriving.get(message.body) ?? []);
-    arriving.delete(message.body);
+  // A body this thread cannot split fails alone: the thread goes on for every other body in flight.
+  try {
+    const reply = answer(message);
+    parentPort.postMessage({ id: message.id, value: reply.value }, reply.transfer ?? []);
+  } catch (error) {
+    if (message.body !== undefined) arriving.delete(message.body);
+    parentPort.postMessage({ id: message.id, error: error instanceof Error ? error.message : String(error) });
   }
-  const transfer = [];
-  parentPort.postMessage({ id, value: split(bytes, userId, kept, readyChars, transfer) }, transfer);
 });
 
 function split(bytes, userId, kept, readyChars, transfer) {
@@ -96,8 +121,10 @@ function split(bytes, userId, kept, readyChars, transfer) {
   const ready = [];
   for (let index = 0; index < body.batch.length; index += 1) {
     const value = body.batch[index];
+    // Walked once: a large operation's tree is as large as its text.
+    const deep = deeperThan(value, MAX_COPIED_DEPTH);
     try {
-      if (textChars(value) >= readyChars && !deeperThan(value, MAX_COPIED_DEPTH)) {
+      if (!deep && textChars(value) >= readyChars) {
         const made = madeReady(value, userId, kept);
         lines.push(made.line);
         ready.push({ index, text: made.bytes, checksum: made.checksum });
@@ -105,14 +132,16 @@ function split(bytes, userId, kept, readyChars, transfer) {
         continue;
       }
       const text = JSON.stringify(value) ?? "null";
-      if (text.length < LARGE_OPERATION_CHARS || deeperThan(value, MAX_COPIED_DEPTH)) lines.push(text);
+      if (text.length < LARGE_OPERATION_CHARS || deep) lines.push(text);
       else {
         lines.push("null");
         large.push({ index, value });
       }
-    } catch {
-      // Nested too deep to write out again: the backend cannot read this operation.
-      return { error: "deep", index };
+    } catch (error) {
+      // Nested too deep to write out again: the backend cannot read this operation. Anything else
+      // is a failure of this body, not a fault of its row.
+      if (deep && error instanceof RangeError) return { error: "deep", index };
+      throw error;
     }
   }
   let part;

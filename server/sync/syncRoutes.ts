@@ -6,7 +6,10 @@ import { looseJsonObject } from "../http/schemas";
 import { applyCheckedOperations, checkUploadBatch, readTransactionId } from "./applyUploadBatch";
 import { planUploadedScheduledTasks } from "../scheduledTasks/nextRun";
 import { handleSyncStream } from "./syncStream";
-import { receiveUploadBody } from "./uploadBody";
+import { BodiesInFlight, type UploadBodyLimits } from "./bodiesInFlight";
+import { keptThreadHolds, ownBodyThreads, receiveUploadBody } from "./uploadBody";
+import { perContext } from "../integrations/perContext";
+import { processThreads } from "./processThreads";
 import { readUploadPart, StagedUploads } from "./uploadParts";
 import { rejectNextUploadRoutes, takeScriptedRejection, waitWhileHeld } from "./rejectNextUpload";
 import { createWriteCheckpoint } from "./writeCheckpoints";
@@ -25,12 +28,19 @@ function stagedUploadsOf(ctx: ServerContext): StagedUploads {
   return staged;
 }
 
+const bodiesOf = perContext(() => new BodiesInFlight());
+
+export function setUploadBodyLimits(ctx: ServerContext, limits: Partial<UploadBodyLimits>): void {
+  const bodies = bodiesOf(ctx);
+  bodies.limits = { ...bodies.limits, ...limits };
+}
+
 // The body is read raw: up to 32 MB, parsed off the request thread when large (`receiveUploadBody`).
 // A transaction above that comes in parts, each checked on arrival and applied with the last.
 async function uploadData({ ctx, req, res, user }: Synced) {
   const { userId } = user;
   requireJsonContentType(req);
-  const body = await receiveUploadBody(req, userId, MAX_UPLOAD_BYTES);
+  const body = await receiveUploadBody(req, userId, MAX_UPLOAD_BYTES, bodiesOf(ctx));
   const rawBytes = body.bytes;
   const part = readUploadPart(body.part);
   const { batch } = body;
@@ -76,6 +86,18 @@ function writeCheckpoint({ ctx, res, user: { userId }, query }: Synced<undefined
 
 export const syncRoutes: Route[] = [
   ...rejectNextUploadRoutes,
+  // What the upload bodies on the way hold, as their threads and the process see it.
+  defineRoute({
+    method: "GET",
+    path: "/test/sync/bodies",
+    errors: "plain",
+    auth: "public",
+    testOnly: true,
+    handle: async ({ ctx, res }) => {
+      const kept = await keptThreadHolds();
+      sendJson(res, 200, { inFlight: bodiesOf(ctx).held(), kept, ownThreads: ownBodyThreads(), process: processThreads() });
+    },
+  }),
   // The upload takes the write gate alone around its own transaction.
   defineRoute({ method: "POST", path: "/powersync/v6/uploadData", errors: "plain", auth: "session", handle: uploadData }),
   defineRoute({

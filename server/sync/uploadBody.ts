@@ -3,13 +3,15 @@ import path from "node:path";
 import { finished } from "node:stream";
 
 import { WorkerCalls } from "../workers/workerCalls";
-import { HttpError, isPlainObject, readBody } from "../http/reply";
+import { HttpError, isPlainObject } from "../http/reply";
 import { OWNER_COLUMNS, unreadableOperation } from "./applyUploadBatch";
+import { BodiesInFlight } from "./bodiesInFlight";
 import type { MadeReady } from "./rowWrites.mjs";
 import { LARGE_PREPARE_CHARS } from "./uploadWriter";
 
-// Bodies from this size on are parsed by a worker that one large body has to itself: it starts in a
-// few milliseconds, far less than such a body takes to arrive, and nothing outlives the request.
+// Bodies from this size on are parsed by a worker that one large body has to itself, once that much
+// of it has come: it starts in a few milliseconds, far less than such a body takes to arrive, and
+// nothing outlives the request.
 export const OFF_THREAD_BYTES = 4 * 1024 * 1024;
 // Bodies from this size on and below the one above are parsed on one thread kept for them: decoding
 // and parsing a row of a few hundred thousand characters holds the request thread several
@@ -59,19 +61,87 @@ function sharedSplitThread(): WorkerCalls {
   return (sharedThread = calls);
 }
 
-/** The thread that parses a body of `bytes`: the kept one below `OFF_THREAD_BYTES`, else one of its own (`own`), ended after it. */
-function bodyThread(bytes: number): { calls: WorkerCalls; own: boolean } {
-  if (bytes < OFF_THREAD_BYTES) return { calls: sharedSplitThread(), own: false };
-  return { calls: new WorkerCalls(SPLIT_WORKER, BODY_WORKER), own: true };
+/** Bodies and bytes the kept thread still holds of bodies not yet split: what is left of bodies cut off shows here. */
+export async function keptThreadHolds(): Promise<{ bodies: number; bytes: number }> {
+  return (await sharedSplitThread().ask({ kind: "holds" })) as { bodies: number; bytes: number };
 }
+
+let ownThreadsRunning = 0;
+
+/** Threads started for one body each that still run. */
+export const ownBodyThreads = (): number => ownThreadsRunning;
+
+/** A thread of its own for one large body, or null when `most` of them run already. */
+function ownThread(most: number): WorkerCalls | null {
+  if (ownThreadsRunning >= most) return null;
+  ownThreadsRunning += 1;
+  return new WorkerCalls(SPLIT_WORKER, BODY_WORKER);
+}
+
+function endOwnThread(calls: WorkerCalls): void {
+  ownThreadsRunning -= 1;
+  void calls.terminate();
+}
+
+/**
+ * Splits on the kept thread go one at a time, account by account: one account's many bodies wait
+ * their turns behind another account's one, instead of standing before it in the order they came.
+ */
+export class AccountTurns {
+  private readonly queues = new Map<string, (() => void)[]>();
+  // When each account's body last had its turn: the account served longest ago (or never) goes next.
+  private readonly served = new Map<string, number>();
+  private turnsGiven = 0;
+  private busy = false;
+
+  run<T>(account: string, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const start = () => {
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            this.busy = false;
+            this.next();
+          });
+      };
+      const queue = this.queues.get(account) ?? [];
+      queue.push(start);
+      this.queues.set(account, queue);
+      if (!this.busy) this.next();
+    });
+  }
+
+  private next(): void {
+    let account: string | null = null;
+    for (const waiting of this.queues.keys()) {
+      if (account === null || (this.served.get(waiting) ?? -1) < (this.served.get(account) ?? -1)) account = waiting;
+    }
+    if (account === null) return;
+    const queue = this.queues.get(account)!;
+    const start = queue.shift()!;
+    if (queue.length === 0) this.queues.delete(account);
+    this.served.delete(account);
+    this.served.set(account, (this.turnsGiven += 1));
+    // The oldest entries are of accounts served long ago; forgetting them only puts them first.
+    if (this.served.size > 10_000) this.served.delete(this.served.keys().next().value!);
+    this.busy = true;
+    start();
+  }
+}
+
+const keptTurns = new AccountTurns();
 
 const splitRequest = (userId: string) => ({ kind: "split", userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS });
 
-function splitOffThread(raw: Buffer, userId: string): Promise<SplitReply> {
-  const { calls, own } = bodyThread(raw.length);
+// Bodies received outside a server's own places (tools, tests) share these.
+const looseBodies = new BodiesInFlight();
+
+function splitOffThread(raw: Buffer, userId: string, ownThreads: number): Promise<SplitReply> {
+  const own = raw.length >= OFF_THREAD_BYTES ? ownThread(ownThreads) : null;
   const bytes = movable(raw);
-  const asked = calls.ask({ ...splitRequest(userId), bytes }, [bytes.buffer]) as Promise<SplitReply>;
-  return own ? asked.finally(() => void calls.terminate()) : asked;
+  const ask = (calls: WorkerCalls) => calls.ask({ ...splitRequest(userId), bytes }, [bytes.buffer]) as Promise<SplitReply>;
+  if (own) return ask(own).finally(() => endOwnThread(own));
+  return keptTurns.run(userId, () => ask(sharedSplitThread()));
 }
 
 /** Bytes that can move to a thread: a buffer's own memory (it is empty afterwards), or a copy when it shares it. */
@@ -82,24 +152,62 @@ function movable(raw: Buffer): Uint8Array<ArrayBuffer> {
 
 let bodiesStreamed = 0;
 
+/** Where a streamed body's chunks are: the kept thread, or, once megabytes of it have come, a thread of its own. */
+interface BodyPlace {
+  calls: WorkerCalls;
+  own: boolean;
+  /** Set while the kept thread hands the chunks it holds over to the body's own thread. */
+  moving: Promise<void> | null;
+}
+
 /**
- * Sends `req`'s chunks to `calls` as they arrive, moved, under the number `body`, and asks for them to
- * be split; how many bytes came. The request thread never gathers the body into one buffer: copying
- * tens of megabytes into fresh memory held it tens of milliseconds for every such upload. Chunks are
- * taken as they come (`data`), never read together, which would copy them into one.
+ * Sends `req`'s chunks to a thread as they arrive, moved, under the number `body`, and asks for them
+ * to be split; how many bytes came. The request thread never gathers the body into one buffer:
+ * copying tens of megabytes into fresh memory held it tens of milliseconds for every such upload.
+ * Chunks are taken as they come (`data`), never read together, which would copy them into one. A
+ * body starts on the kept thread and is handed to a thread of its own only once `OFF_THREAD_BYTES` of
+ * it have come: a length announced is no reason to start a thread.
  */
-function streamToThread(req: IncomingMessage, calls: WorkerCalls, body: number, userId: string): Promise<{ reply: SplitReply; bytes: number }> {
+function streamToThread(
+  req: IncomingMessage,
+  place: BodyPlace,
+  body: number,
+  userId: string,
+  ownThreads: number,
+): Promise<{ reply: SplitReply; bytes: number }> {
   return new Promise((resolve, reject) => {
     let bytes = 0;
     let chunks: Uint8Array<ArrayBuffer>[] = [];
     let waiting = 0;
     const send = () => {
-      calls.post(
+      if (place.moving || chunks.length === 0) return;
+      place.calls.post(
         { kind: "chunks", body, chunks },
         chunks.map((chunk) => chunk.buffer),
       );
       chunks = [];
       waiting = 0;
+    };
+    const moveToOwnThread = () => {
+      const own = ownThread(ownThreads);
+      if (!own) return;
+      send();
+      place.moving = (place.calls.ask({ kind: "take", body }) as Promise<Uint8Array<ArrayBuffer>[]>).then(
+        (held) => {
+          own.post(
+            { kind: "chunks", body, chunks: held },
+            held.map((chunk) => chunk.buffer),
+          );
+          Object.assign(place, { calls: own, own: true, moving: null });
+          send();
+        },
+        (error: unknown) => {
+          endOwnThread(own);
+          place.moving = null;
+          throw error;
+        },
+      );
+      place.moving.catch(() => undefined);
     };
     // Node's parser never lets more than the declared length through, and that was checked against the limit.
     req.on("data", (chunk: Buffer) => {
@@ -107,6 +215,7 @@ function streamToThread(req: IncomingMessage, calls: WorkerCalls, body: number, 
       chunks.push(moved);
       bytes += moved.byteLength;
       waiting += moved.byteLength;
+      if (!place.own && !place.moving && bytes >= OFF_THREAD_BYTES) moveToOwnThread();
       if (waiting < MESSAGE_BYTES) return;
       send();
       // The socket waits for the next turn of the event loop: unasked, Node reads megabytes from it in
@@ -116,35 +225,91 @@ function streamToThread(req: IncomingMessage, calls: WorkerCalls, body: number, 
     });
     finished(req, { writable: false }, (error) => {
       if (error) return reject(error);
-      if (chunks.length > 0) send();
-      (calls.ask({ ...splitRequest(userId), body }) as Promise<SplitReply>).then((reply) => resolve({ reply, bytes }), reject);
+      void (async () => {
+        await place.moving;
+        send();
+        const ask = () => place.calls.ask({ ...splitRequest(userId), body }) as Promise<SplitReply>;
+        return place.own ? ask() : keptTurns.run(userId, ask);
+      })().then((reply) => resolve({ reply, bytes }), reject);
     });
   });
 }
 
+/** Cuts `req` off once it has sent nothing for `idleMs`; the returned function stops watching. */
+function cutWhenIdle(req: IncomingMessage, idleMs: number): () => void {
+  let timer: NodeJS.Timeout;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => req.destroy(new HttpError(408, "BODY_TIMEOUT", "上传内容长时间没有到达")), idleMs);
+    timer.unref();
+  };
+  arm();
+  req.on("data", arm);
+  return () => {
+    clearTimeout(timer);
+    req.off("data", arm);
+  };
+}
+
+/** A body below `SHARED_THREAD_BYTES` (or of no declared length), gathered here, refused past `limitBytes`. */
+function gather(req: IncomingMessage, limitBytes: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    let chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limitBytes) return void chunks.push(chunk);
+      // What else comes is let go.
+      chunks = [];
+      reject(new HttpError(413, "PAYLOAD_TOO_LARGE", "请求内容过大"));
+    });
+    finished(req, { writable: false }, (error) => (error ? reject(error) : resolve(Buffer.concat(chunks))));
+  });
+}
+
 /**
- * The upload body of `req` (413 past `limitBytes`), as `readUploadBody` reads it, and how many bytes
- * it had. A body declared at `SHARED_THREAD_BYTES` and more goes to its parsing thread chunk by chunk
- * as it arrives; any other is read here first.
+ * The upload body of `req` (413 past `limitBytes`, before a byte is read), as `readUploadBody` reads
+ * it, and how many bytes it had. The body first takes its place among the bodies on the way
+ * (`inFlight`: 429 when there is none); one that then sends nothing for the limits' `idleMs` is cut
+ * off. A body declared at `SHARED_THREAD_BYTES` and more goes to its parsing thread chunk by chunk as
+ * it arrives; any other is read here first.
  */
-export async function receiveUploadBody(req: IncomingMessage, userId: string, limitBytes: number): Promise<UploadBody & { bytes: number }> {
+export async function receiveUploadBody(
+  req: IncomingMessage,
+  userId: string,
+  limitBytes: number,
+  inFlight: BodiesInFlight = looseBodies,
+): Promise<UploadBody & { bytes: number }> {
   const declared = Number(req.headers["content-length"]);
-  if (!Number.isInteger(declared) || declared < SHARED_THREAD_BYTES || declared > limitBytes) {
-    const raw = await readBody(req, limitBytes);
-    const bytes = raw.length;
-    return { ...(await readUploadBody(raw, userId)), bytes };
-  }
-  const { calls, own } = bodyThread(declared);
-  const body = (bodiesStreamed += 1);
+  const known = Number.isInteger(declared) && declared >= 0;
+  if (known && declared > limitBytes) throw new HttpError(413, "PAYLOAD_TOO_LARGE", "请求内容过大");
+  const release = await inFlight.admit(userId, known ? declared : limitBytes);
+  const stopWatching = cutWhenIdle(req, inFlight.limits.idleMs);
+  const { ownThreads } = inFlight.limits;
   try {
-    const { reply, bytes } = await streamToThread(req, calls, body, userId);
-    return { ...(await bodyFromReply(reply)), bytes };
-  } catch (error) {
-    // A body that did not arrive whole leaves nothing behind on the kept thread.
-    if (!own) calls.post({ kind: "drop", body });
-    throw error;
+    if (!known || declared < SHARED_THREAD_BYTES) {
+      const raw = await gather(req, limitBytes);
+      stopWatching();
+      const bytes = raw.length;
+      return { ...(await readUploadBody(raw, userId, ownThreads)), bytes };
+    }
+    const place: BodyPlace = { calls: sharedSplitThread(), own: false, moving: null };
+    const body = (bodiesStreamed += 1);
+    try {
+      const { reply, bytes } = await streamToThread(req, place, body, userId, ownThreads);
+      stopWatching();
+      return { ...(await bodyFromReply(reply)), bytes };
+    } catch (error) {
+      await place.moving?.catch(() => undefined);
+      // A body that did not arrive whole leaves nothing behind on the kept thread.
+      if (!place.own) place.calls.post({ kind: "drop", body });
+      throw error;
+    } finally {
+      if (place.own) endOwnThread(place.calls);
+    }
   } finally {
-    if (own) void calls.terminate();
+    stopWatching();
+    release();
   }
 }
 
@@ -158,7 +323,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * copied, never a long text on this thread). Such a body that has a buffer of its own is moved to the
  * worker: `raw` is empty afterwards.
  */
-export async function readUploadBody(raw: Buffer, userId: string): Promise<UploadBody> {
+export async function readUploadBody(raw: Buffer, userId: string, ownThreads = looseBodies.limits.ownThreads): Promise<UploadBody> {
   if (raw.length < SHARED_THREAD_BYTES) {
     let body: unknown;
     try {
@@ -170,7 +335,7 @@ export async function readUploadBody(raw: Buffer, userId: string): Promise<Uploa
     if (!isPlainObject(body) || !Array.isArray(body.batch)) throw noBatch();
     return { batch: body.batch, part: body.part, ready: new Map() };
   }
-  return bodyFromReply(await splitOffThread(raw, userId));
+  return bodyFromReply(await splitOffThread(raw, userId, ownThreads));
 }
 
 /** The body a parsing thread's reply stands for, its operations parsed here a slice at a time; or a 400. */

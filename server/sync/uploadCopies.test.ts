@@ -11,7 +11,7 @@ import { insertUser } from "../account/users";
 import { readBody } from "../http/reply";
 import { openStore } from "../store/openStore";
 import { opChecksum, PIECE_BYTES } from "./rowWrites.mjs";
-import { OFF_THREAD_BYTES, readUploadBody, receiveUploadBody, SHARED_THREAD_BYTES } from "./uploadBody";
+import { keptThreadHolds, OFF_THREAD_BYTES, readUploadBody, receiveUploadBody, SHARED_THREAD_BYTES } from "./uploadBody";
 import { LARGE_PREPARE_CHARS, UploadWriter } from "./uploadWriter";
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), "plumo-upload-copies-"));
@@ -33,9 +33,12 @@ async function bodyAsRead(text: string): Promise<Buffer> {
   }
 }
 
-/** A request whose body arrives as `chunks` (each in a buffer of its own), all readable at once, then `end`s or fails. */
-function requestOf(chunks: Buffer[], fails = false): IncomingMessage {
-  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+/**
+ * A request whose body arrives as `chunks` (each in a buffer of its own), all readable at once, then
+ * `end`s or fails; it declares `declared` bytes, by default those of its chunks.
+ */
+function requestOf(chunks: Buffer[], fails = false, declared?: number): IncomingMessage {
+  const length = declared ?? chunks.reduce((sum, chunk) => sum + chunk.length, 0);
   const stream = new Readable({
     read() {
       for (const chunk of chunks) this.push(chunk);
@@ -91,10 +94,15 @@ describe("a large upload streamed to its parsing thread", () => {
     expect(turnsTaken).toBeGreaterThanOrEqual(body.bytes / (1024 * 1024));
   });
 
-  it("leaves nothing of a body cut off on the way: the next body on the kept thread reads whole", async () => {
+  it("leaves nothing of a body cut off on the way: the kept thread holds none of it, and the next body reads whole", async () => {
     const row = rowOf(LARGE_PREPARE_CHARS);
     const text = JSON.stringify({ batch: [row] });
-    await expect(receiveUploadBody(requestOf(chunksOf(text).slice(0, 3), true), "100001", 64 * 1024 * 1024)).rejects.toThrow("aborted");
+    const before = await keptThreadHolds();
+    const declared = Buffer.byteLength(text);
+    expect(declared).toBeGreaterThanOrEqual(SHARED_THREAD_BYTES);
+    // More than one message's worth of chunks has gone to the thread when the body is cut off.
+    await expect(receiveUploadBody(requestOf(chunksOf(text).slice(0, 6), true, declared), "100001", 64 * 1024 * 1024)).rejects.toThrow("aborted");
+    expect(await keptThreadHolds()).toEqual(before);
     const body = await receiveUploadBody(requestOf(chunksOf(text)), "100001", 64 * 1024 * 1024);
     expect(body.batch).toEqual([{ ...row, data: { title: "大" } }]);
   });

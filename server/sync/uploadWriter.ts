@@ -11,7 +11,10 @@ type Request =
   | { kind: "prepare"; userId: string; ops: readonly RowWriteOp[] }
   | { kind: "apply" | "transaction"; userId: string; ops: readonly PreparedOp[]; now: string }
   | { kind: "storePiece"; userId: string; piecesId: number | null; seq: number; bytes: Uint8Array }
-  | { kind: "dropPiece"; piecesId: number };
+  | { kind: "dropPiece"; piecesId: number }
+  | { kind: "stage"; stageId: number; ops: readonly PreparedOp[] }
+  | { kind: "unstage"; stageId: number }
+  | { kind: "transactionStaged"; userId: string; stageId: number; now: string; giveWay: Int32Array | null };
 
 /** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
 const buffersOf = (ops: readonly PreparedOp[]): ArrayBuffer[] => ops.flatMap((op) => textBuffers(op.text));
@@ -49,7 +52,7 @@ function columnChars(ops: readonly RowWriteOp[]): number {
 export class UploadWriter {
   private readonly threads: Record<Role, WorkerCalls | null> = { write: null, prepare: null, prepareLarge: null, prepareHuge: null };
   private closing: Promise<void> | null = null;
-  /** True from a `begin` until its `commit` or `rollback` is answered. */
+  /** True from a `begin` until its `commit` or `rollback` is answered, and while a staged transaction runs. */
   inTransaction = false;
 
   constructor(private readonly file: string) {}
@@ -115,6 +118,38 @@ export class UploadWriter {
    */
   async transaction(userId: string, ops: readonly PreparedOp[], now: string): Promise<{ changed: boolean; freed: number[] } | null> {
     return (await this.request({ kind: "transaction", userId, ops, now }, "write", buffersOf(ops))) as { changed: boolean; freed: number[] } | null;
+  }
+
+  /**
+   * Hands operations made ready to the writer ahead of their transaction, under `stageId` (their bytes
+   * moved): the request thread's copying is then done before the write lock is taken.
+   */
+  async stage(stageId: number, ops: readonly PreparedOp[]): Promise<void> {
+    await this.request({ kind: "stage", stageId, ops }, "write", buffersOf(ops));
+  }
+
+  /** Lets go of what was staged under `stageId`, for a batch that is not applied. */
+  async unstage(stageId: number): Promise<void> {
+    await this.request({ kind: "unstage", stageId });
+  }
+
+  /**
+   * `transaction` over every slice staged under `stageId`, in the order they were staged; open until it
+   * is answered. With `giveWay` (shared memory), the writes look at it every few milliseconds: once it
+   * is set to 1 they are rolled back and "gaveWay" is answered, the slices still staged for another try.
+   */
+  async transactionStaged(
+    userId: string,
+    stageId: number,
+    now: string,
+    giveWay: Int32Array | null = null,
+  ): Promise<{ changed: boolean; freed: number[] } | null | "gaveWay"> {
+    this.inTransaction = true;
+    try {
+      return (await this.request({ kind: "transactionStaged", userId, stageId, now, giveWay })) as { changed: boolean; freed: number[] } | null | "gaveWay";
+    } finally {
+      this.inTransaction = false;
+    }
   }
 
   /**

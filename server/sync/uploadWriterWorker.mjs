@@ -61,8 +61,55 @@ function apply(message) {
   return { changed, freed };
 }
 
+// Slices of a batch sent ahead of its transaction, by stage id: copying thousands of operations over
+// is done before the write lock is taken, and the transaction then runs in one request.
+const staged = new Map();
+// Operations a staged transaction writes between two looks at whether it should give way: a few
+// milliseconds of writes.
+const YIELD_CHECK_OPS = 250;
+
 function handle(message, transfer) {
   switch (message.kind) {
+    case "stage": {
+      const slices = staged.get(message.stageId) ?? [];
+      slices.push(message.ops);
+      staged.set(message.stageId, slices);
+      return null;
+    }
+    case "unstage":
+      staged.delete(message.stageId);
+      return null;
+    case "transactionStaged": {
+      const slices = staged.get(message.stageId) ?? [];
+      const done = () => staged.delete(message.stageId);
+      if (!begin(message.userId)) {
+        done();
+        return null;
+      }
+      try {
+        const applied = { changed: false, freed: [] };
+        for (const ops of slices) {
+          for (let start = 0; start < ops.length; start += YIELD_CHECK_OPS) {
+            // Another writer waits and this batch may give way: nothing of it was committed, and its
+            // slices stay staged for the next try.
+            if (message.giveWay && Atomics.load(message.giveWay, 0) === 1) {
+              db.exec("ROLLBACK");
+              return "gaveWay";
+            }
+            const { changed, freed } = apply({ userId: message.userId, ops: ops.slice(start, start + YIELD_CHECK_OPS), now: message.now });
+            applied.changed ||= changed;
+            applied.freed.push(...freed);
+          }
+        }
+        db.exec("COMMIT");
+        done();
+        return applied;
+      } catch (error) {
+        done();
+        if (db.inTransaction) db.exec("ROLLBACK");
+        throw error;
+      }
+    }
     case "prepare":
       return prepare(message, transfer);
     case "begin":
