@@ -99,3 +99,31 @@ test("refusing the first of two approval cards refuses that call alone, and the 
   assert.deepEqual(errors, []);
   await close();
 });
+
+test("a connector whose server has stopped is named in the answer and on the connectors screen", { timeout: 300000 }, async () => {
+  const { page, errors, close } = await openPage();
+  await addConnectorOnScreen(page, at(), { name: "日历", url: calendar.url, toolName: "list_events" });
+  await calendar.close();
+  const ASK = "明天有什么安排";
+  server.gateway.load({ fixtures: [{ match: { promptIncludes: ASK }, reply: { text: "我没能查到日历。" } }] });
+  await page.goto(`${server.url}/askai?draftKey=outcomes2`);
+  await waitForOrDescribe(page, page.getByText("今天想聊点什么"), 60000);
+  await ask(page, ASK);
+  const answer = page.getByTestId("conversation-assistant-message").filter({ hasText: "我没能查到日历。" });
+  await waitForOrDescribe(page, answer, 90000);
+  await waitForOrDescribe(page, answer.getByText("连接器「日历」无法连接，这次回答没有用上它的工具"), 30000);
+  await saveScreenshot(page, "askai-connector-unreachable");
+
+  // The connectors screen says so too, beside its switch.
+  await page.goto(`${server.url}/status`);
+  await page.getByTestId("start-connectors").click({ timeout: 60000 });
+  await waitForOrDescribe(page, page.getByText(/^无法连接：/), 60000);
+  await saveScreenshot(page, "connectors-unreachable");
+  // The browser logs each refused request to the stopped server, and the stream it cut; nothing else.
+  const stopped = /^Failed to load resource: net::ERR_(CONNECTION_REFUSED|INCOMPLETE_CHUNKED_ENCODING)$/;
+  assert.deepEqual(
+    errors.filter((error) => !stopped.test(error)),
+    [],
+  );
+  await close();
+});
