@@ -65,6 +65,8 @@ test("a voice note left unrecorded is restored from the trash, says it holds not
   const panel = page.getByTestId("pending-voice-note");
   await waitForOrDescribe(page, panel.getByText("这条录音时长 0:00，没有可转录的内容"), DEFAULT_WAIT_MS);
   assert.equal(await panel.getByRole("button", { name: "开始转录" }).count(), 0);
+  // The app's start-up on this page left the restored note alone: it was swept once already.
+  assert.equal(voiceNotes().find((row) => row.id === noteId)?.is_del, 0);
   await saveScreenshot(page, "voice-left-restored-empty");
   await panel.getByRole("button", { name: "删除笔记" }).click();
   await page.getByRole("alert").getByRole("button", { name: "删除" }).click();

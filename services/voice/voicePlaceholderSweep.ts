@@ -54,6 +54,9 @@ export async function sweepLeftVoicePlaceholders(options: {
       LOG.warn("启动时处理遗留录音失败", { noteId: row.id, error });
     }
   }
+  // A placeholder is swept once: restored from the trash, it is the user's note and waits on its page.
+  const handled = new Set([...result.processed, ...result.removed]);
+  if (handled.size) keepLocalVoicePlaceholders(new Set(pending.map((row) => row.id).filter((id) => !handled.has(id))));
   if (rows.length) LOG.info("[voicePlaceholderSweep] done", result);
   return result;
 }
