@@ -86,12 +86,19 @@ describe("the tool-call detail sheet", () => {
   });
 
   it("keeps one row per entry in the record's order, unknown keys under their own names", () => {
-    const output = { kind: "plumo.tool-search-result", flavourScore: 3, query: "网页", zeta: "末", message: "已启用 1 个工具，下一步起可以调用。" };
+    const output = {
+      kind: "plumo.tool-search-result",
+      flavourScore: 3,
+      query: "网页",
+      preliminary: "否",
+      zeta: "末",
+      message: "已启用 1 个工具，下一步起可以调用。",
+    };
     renderWithApp(<PartDetailSheetBody />);
     show(buildPartDetailSheetData({ type: "tool-tool_search", output }, "查找工具"));
     const rows = screen.getByTestId("detail-section-输出").findAll((node) => node.props.testID === "detail-field" && typeof node.type === "string");
     const labelOf = (row: (typeof rows)[number]) => row.findAll((node) => typeof node.props.children === "string")[0].props.children;
-    expect(rows.map(labelOf)).toEqual(["种类", "flavourScore", "查询", "zeta", "消息"]);
+    expect(rows.map(labelOf)).toEqual(["种类", "flavourScore", "查询", "preliminary", "zeta", "消息"]);
   });
 
   it("leaves out sections with nothing in them", () => {

@@ -109,7 +109,7 @@ const INTERNAL_TOOL_FIELDS = new Set(["providerExecuted", "preliminary", "callPr
 export const toolFieldLabel = (key: string): string => (Object.hasOwn(TOOL_FIELD_LABELS, key) ? TOOL_FIELD_LABELS[key] : key);
 
 /** The fields to show of a record, without the library's bookkeeping or absent values of it. */
-export function visibleToolFields(record: Record<string, unknown>): [string, unknown][] {
+function visibleToolFields(record: Record<string, unknown>): [string, unknown][] {
   return Object.entries(record).filter(([key]) => !INTERNAL_TOOL_FIELDS.has(key));
 }
 
