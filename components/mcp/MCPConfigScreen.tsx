@@ -2,7 +2,7 @@
 // connector switched on or off, edited in the sheet or deleted from its long-press menu.
 import { Stack } from "expo-router";
 import { ChevronDown, ChevronRight } from "lucide-react-native";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { Pressable, ScrollView, View } from "react-native";
 import { Gesture, GestureDetector } from "react-native-gesture-handler";
 
@@ -14,6 +14,8 @@ import { cn } from "@/components/ui/lib/cn";
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { Text } from "@/components/ui/Text";
 import { WorkshopCardContextMenu } from "@/components/workshop/WorkshopCardContextMenu";
+import { resolveMcpServerConnectionBadge } from "@/features/chat/composer/mentionCatalog";
+import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore } from "@/lib/mcp/mcpToolCatalog";
 import { findMcpServerForTemplate, isOfficialMcpServer, type McpConnectorCatalogTemplate, type McpConnectorGroup } from "@/lib/mcp/catalogConnector";
 
 import { MCPServerEditSheet } from "./MCPServerEditSheet";
@@ -70,6 +72,28 @@ export function OfficialConnectorTemplateCard({
   );
 }
 
+// The card says a connector could not be reached once its listing (the screen's own, a turn's) failed.
+function ConnectorReachLine({ server }: { server: McpServerListItem }) {
+  const catalog = useSyncExternalStore(subscribeMcpToolCatalogStore, () => getCachedMcpToolCatalog(server));
+  // Opening the screen checks each switched-on connector once; a listed one is not asked again.
+  useEffect(() => {
+    loadMcpToolCatalog(server).catch(() => undefined);
+  }, [server]);
+  if (catalog.status !== "error") return null;
+  const badge = resolveMcpServerConnectionBadge({
+    enabled: true,
+    status: catalog.status,
+    toolCount: 0,
+    error: catalog.error,
+    retryAfterMs: catalog.retryAfterMs,
+  });
+  return (
+    <Text numberOfLines={3} className="mt-1 text-[12px] text-destructive" testID={`connector-unreachable-${server.id}`}>
+      {`无法连接：${badge.detail}`}
+    </Text>
+  );
+}
+
 export function MCPServerListItemContent({
   server,
   togglePending,
@@ -113,6 +137,7 @@ export function MCPServerListItemContent({
         <Text className="text-[12px] text-muted-foreground">{server.enabled ? "已启用" : "暂不使用"}</Text>
         <Switch checked={server.enabled} disabled={togglePending} accessibilityLabel={`${server.name} 启用开关`} onCheckedChange={onToggle} />
       </View>
+      {server.enabled ? <ConnectorReachLine server={server} /> : null}
     </View>
   );
 }

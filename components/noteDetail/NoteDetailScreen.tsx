@@ -16,6 +16,7 @@ import { CrawlMediaProcessingBanner } from "@/components/home/HomeNoteMediaRows"
 import { Text } from "@/components/ui/Text";
 import { useOpeningHold } from "@/components/ui/hooks/useOpeningHold";
 import { useIsDarkTheme } from "@/components/ui/theme/useThemeScheme";
+import { PendingVoiceNotePanel } from "@/components/voice/pending/PendingVoiceNotePanel";
 import { splitMarkdownBlockTexts } from "@/features/noteDetail/bodyBlocks";
 import { buildNoteDetailImageResourceLookupSql, collectNoteDetailImageBlockCandidates, type ImageLookupRow } from "@/features/noteDetail/imageTargets";
 import { buildNoteDetailSpeechModel, hasRelatedNoteSearchableContent } from "@/features/noteDetail/noteDetailFacts";
@@ -214,6 +215,7 @@ export function NoteDetailScreen() {
                 {title}
               </Text>
               {note && hasNoteMediaDetail(note) ? <NoteMediaCard note={note} /> : null}
+              {note ? <PendingVoiceNotePanel note={note} /> : null}
               {showTabs ? <NoteDetailContentTabBar activeTab={tab} onTabChange={setTab} /> : null}
               {showTabs && note ? <CrawlMediaProcessingBanner note={note} /> : null}
               {showBody ? (

@@ -30,6 +30,7 @@ import { trimOldToolResults } from "@/services/thread/toolResultTrimming";
 import { MobileAgentRuntime } from "./mobileAgentRuntime";
 import { assembleSessionTools } from "./sessionTools";
 import { withCleanup, withFirstChunkTiming } from "./sessionProjection";
+import { withUnreachableConnectorNotice, withUnreachableConnectorPart } from "./unreachableConnectorNotice";
 
 /** What the planner of a turn hands to its stream. */
 export interface PreparedTurnRequest {
@@ -256,7 +257,11 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         // The error's own words reach the answer (the screen reads them to tell a busy service from a cut network).
         onError: (error) => (error instanceof Error && error.message.trim() ? error.message : typeof error === "string" && error.trim() ? error : "生成失败"),
         onEnd: ({ responseMessage, finishReason, isAborted }) =>
-          input.onFinish({ responseMessage: responseMessage as unknown as ThreadUIMessage, finishReason, isAborted }),
+          input.onFinish({
+            responseMessage: withUnreachableConnectorPart(responseMessage as unknown as ThreadUIMessage, request.unreachableConnectors ?? []),
+            finishReason,
+            isAborted,
+          }),
       });
       const timing = {
         runId: job.runId,
@@ -266,7 +271,8 @@ export function createThreadRunStream(input: CreateThreadRunStreamInput): Thread
         totalStartedAt,
         firstChunkStartedAt,
       };
-      return withCleanup(withFirstChunkTiming(withToolProtocolLeakGuard(readChunks(stream)), timing), () => request.cleanup());
+      const answer = withUnreachableConnectorNotice(withToolProtocolLeakGuard(readChunks(stream)), request.unreachableConnectors ?? []);
+      return withCleanup(withFirstChunkTiming(answer, timing), () => request.cleanup());
     } catch (error) {
       // The turn never streams, so nothing else would release its connectors.
       await Promise.resolve(request.cleanup()).catch(() => undefined);

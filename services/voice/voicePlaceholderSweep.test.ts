@@ -6,6 +6,7 @@ import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceRecordingInitialState, voiceRecordingStateAtom } from "@/atoms/voiceRecordingAtoms";
 import { createInitVoiceNote } from "@/database/helper/note/noteCreation";
+import { restoreNotesByIds } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
@@ -57,6 +58,14 @@ describe("the start-up sweep of left placeholders", () => {
     expect(await sweepLeftVoicePlaceholders({ createdBefore: new Date() })).toEqual({ processed: [], removed: [id] });
     expect((await noteRow(id)).is_del).toBe(1);
     if (existed) expect(fs.existsSync(fileURLToPath(uri))).toBe(true);
+  });
+
+  it("sweeps a placeholder once: restored from the trash, it stays at the next start", async () => {
+    const id = await placeholder(emptyFile("restored.wav"));
+    expect(await sweepLeftVoicePlaceholders({ createdBefore: new Date() })).toEqual({ processed: [], removed: [id] });
+    await restoreNotesByIds([id]);
+    expect(await sweepLeftVoicePlaceholders({ createdBefore: new Date() })).toEqual({ processed: [], removed: [] });
+    expect(await noteRow(id)).toMatchObject({ status: 100, is_del: 0 });
   });
 
   it("leaves a placeholder another device made, which may still be recording there", async () => {

@@ -5,29 +5,19 @@
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { globalStore } from "@/atoms/baseAtoms";
 import { voiceRecordingStateAtom } from "@/atoms/voiceRecordingAtoms";
-import { parseAudioDetail, removeNoteById } from "@/database/helper/noteDBHelper";
+import { removeNoteById } from "@/database/helper/noteDBHelper";
 import { system } from "@/database/system";
 import { LOG } from "@/lib/log/logger";
 import { keepLocalVoicePlaceholders, readLocalVoicePlaceholders } from "@/lib/storage/localVoicePlaceholders";
 import { NOTE_SOURCE_VOICE, NOTE_STATUS_VOICE_PENDING } from "@/lib/note/noteStatus";
 import { toSyncTimestamp } from "@/lib/time/syncTimestamps";
-import { getInfo } from "@/modules/file-system";
 
-import { getMediaDurationSec } from "./mediaUtils";
+import { measurePendingVoiceRecording, runPendingVoiceRecording } from "./pendingVoiceNote";
 import { runVoiceBackgroundProcessingJob } from "./voiceNotePipeline";
 
 export interface VoicePlaceholderSweepResult {
   processed: string[];
   removed: string[];
-}
-
-async function sizeOf(uri: string): Promise<number> {
-  try {
-    const info = await getInfo(uri);
-    return info.exists && !info.isDirectory ? (info.size ?? 0) : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /**
@@ -52,12 +42,9 @@ export async function sweepLeftVoicePlaceholders(options: {
   for (const row of rows) {
     if (row.id === owned) continue;
     try {
-      const local = parseAudioDetail(row.audio_detail).local;
-      const uri = typeof local === "string" ? local.trim() : "";
-      const size = uri ? await sizeOf(uri) : 0;
-      if (size > 0) {
-        const durationSec = await getMediaDurationSec(uri, "[voicePlaceholderSweep]");
-        await run({ result: { fileUri: uri, size, durationMs: Math.round(durationSec * 1000), compression: null }, durationSec, noteId: row.id });
+      const recording = await measurePendingVoiceRecording(row.audio_detail);
+      if (recording.kind === "audio") {
+        await runPendingVoiceRecording(row.id, recording, run);
         result.processed.push(row.id);
       } else {
         await removeNoteById(row.id);
@@ -67,6 +54,9 @@ export async function sweepLeftVoicePlaceholders(options: {
       LOG.warn("启动时处理遗留录音失败", { noteId: row.id, error });
     }
   }
+  // A placeholder is swept once: restored from the trash, it is the user's note and waits on its page.
+  const handled = new Set([...result.processed, ...result.removed]);
+  if (handled.size) keepLocalVoicePlaceholders(new Set(pending.map((row) => row.id).filter((id) => !handled.has(id))));
   if (rows.length) LOG.info("[voicePlaceholderSweep] done", result);
   return result;
 }

@@ -7,6 +7,7 @@ import { Pressable, View } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
 import { mcpServerListAtom } from "@/atoms/mcpServerAtoms";
+import { UNREACHABLE_CONNECTORS_PART } from "@/features/agentTools/catalog/unreachableConnectors";
 import { readPlumoCitationMetadata, type PlumoCitationSource } from "@/lib/citation/plumoCitation";
 import { citationSheetTargetAtom } from "@/components/sheets/sheetAtoms";
 import { Icon } from "@/components/ui/Icon";
@@ -30,6 +31,7 @@ import { listNoteMutationResults, type NoteMutationResult } from "./noteMutation
 import { TextPartView } from "./TextPartView";
 import type { UIPart } from "./toolPart";
 import { ToolUIPartView } from "./ToolUIPartView";
+import { UnreachableConnectorsNotice } from "./UnreachableConnectorsNotice";
 
 function AssistantPartRowInnerImpl({ part, messageId, partIndex }: { part: UIPart; messageId: string; partIndex: number }) {
   switch (partRowKind(part)) {
@@ -42,7 +44,7 @@ function AssistantPartRowInnerImpl({ part, messageId, partIndex }: { part: UIPar
     case "file":
       return <FilePartRow it={part} />;
     case "data":
-      return <DataPartView it={part} />;
+      return part.type === UNREACHABLE_CONNECTORS_PART ? <UnreachableConnectorsNotice it={part} /> : <DataPartView it={part} />;
     case "tool":
       return <ToolUIPartView it={part} messageId={messageId} />;
     default:

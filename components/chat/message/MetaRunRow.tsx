@@ -17,12 +17,13 @@ import {
   AssistantMetaIconCrossfade,
   PartTrailingIndicator,
 } from "./AssistantMetaRow";
-import { formatActivityRunningLabel, formatCompletedMetaRunLabel, metaRunClockKey } from "./busyElapsedClock";
+import { formatActivityRunningLabel, formatSettledMetaRunLabel, metaRunClockKey } from "./busyElapsedClock";
 import { getAssistantRunLiveLabels } from "./liveLabels";
 import { McpServerDisplayNameMapContext, useAssistantThinkingClockKey } from "./messageContexts";
 import { getAssistantRunActivity, type VisiblePartEntry } from "./messageParts";
 import { ThinkingOrb } from "./ThinkingOrb";
 import { resolveToolThinkingOrbState } from "./toolDisplay";
+import { isToolUIPart, toolPartOutcome } from "./toolPart";
 import { useBusyElapsedClock } from "./useBusyElapsedClock";
 
 interface MetaRunRowProps {
@@ -48,7 +49,17 @@ const sameRun = (a: MetaRunRowProps, b: MetaRunRowProps) =>
   a.entries.length === b.entries.length &&
   a.entries.every((entry, at) => entry.part === b.entries[at].part && entry.index === b.entries[at].index);
 
-export const MetaRunRow = memo(function MetaRunRow({ runKey, entries, toolCount, hasReasoning, pending, renderEntry }: MetaRunRowProps) {
+function countRunCalls(parts: readonly VisiblePartEntry["part"][]): { ran: number; waiting: number; refused: number } {
+  const calls = { ran: 0, waiting: 0, refused: 0 };
+  for (const part of parts) {
+    if (!isToolUIPart(part)) continue;
+    const outcome = toolPartOutcome(part);
+    if (outcome !== "working") calls[outcome] += 1;
+  }
+  return calls;
+}
+
+export const MetaRunRow = memo(function MetaRunRow({ runKey, entries, hasReasoning, pending, renderEntry }: MetaRunRowProps) {
   const muted = useThemeColorValue("--color-muted-foreground");
   const serverNameById = useContext(McpServerDisplayNameMapContext);
   const scope = useAssistantThinkingClockKey();
@@ -58,9 +69,10 @@ export const MetaRunRow = memo(function MetaRunRow({ runKey, entries, toolCount,
   const { elapsedMs, elapsedLabel } = useBusyElapsedClock(active, metaRunClockKey(runKey, scope));
   const [folded, setFolded] = useState(false);
   const running = activity.runningTools[0]?.toolName ?? "";
+  const calls = useMemo(() => countRunCalls(parts), [parts]);
   const label = active
     ? formatActivityRunningLabel(getAssistantRunLiveLabels(parts, serverNameById))
-    : formatCompletedMetaRunLabel(toolCount, elapsedMs, { hasReasoning });
+    : formatSettledMetaRunLabel(calls, elapsedMs, { hasReasoning });
   // A finished tool run says its time in its label; "工作了" and a running run show the clock beside it.
   const elapsed = active || hasReasoning ? elapsedLabel : "";
   const icon = (

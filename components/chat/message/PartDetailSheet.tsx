@@ -42,7 +42,7 @@ import {
   hasSearchWebToolOutput,
   normalizeGenerateImageToolOutput,
 } from "./toolOutputNormalizers";
-import { shownToolValue, toolFieldLabel, visibleToolFields } from "./toolFieldLabels";
+import { shownToolValue, toolFieldLabel } from "./toolFieldLabels";
 import type { PartDetailValue } from "./toolPart";
 
 export async function handleCopyText(text: string): Promise<void> {
@@ -82,7 +82,8 @@ function CopyButton({
 export function ObjectFieldsView({ obj }: { obj: Record<string, unknown> }) {
   return (
     <View className="gap-1.5">
-      {visibleToolFields(obj).map(([key, value]) => {
+      {/* Every entry of the tool's own record keeps its row; only the part's bookkeeping around it is left out. */}
+      {Object.entries(obj).map(([key, value]) => {
         const label = toolFieldLabel(key);
         if (isPlainObject(value)) {
           return (

@@ -27,12 +27,13 @@ import { ToolApprovalCard, type ToolApproval } from "./ToolApprovalCard";
 import { resolveAssistantToolRowDisplay, resolveToolThinkingOrbState } from "./toolDisplay";
 import {
   buildPartDetailSheetData,
-  getToolVisualMeta,
   isToolPartError,
   isToolPartRunning,
   normalizeToolState,
   resolveToolStatusKind,
   toolNameOfPart,
+  toolPartOutcome,
+  toolRowVisualMeta,
   type UIPart,
 } from "./toolPart";
 import { MemoryWriteResultChip, SearchWebFaviconStack } from "./ToolResultChips";
@@ -59,12 +60,11 @@ function ToolUIPartViewImpl({ it, messageId }: { it: UIPart; messageId: string }
   const title = resolveAssistantToolRowDisplay({ rawToolName: toolName, titleFromPayload: it.title, serverNameById }).displayTitle;
   const state = normalizeToolState(it.state);
   const failed = isToolPartError(it);
-  // An output that says it failed is labelled as the failure it is, not as done.
-  const visual = getToolVisualMeta(failed && state === "output-available" ? "output-error" : state);
+  const visual = toolRowVisualMeta(it);
   const running = isToolPartRunning(it);
-  // A call waiting on (or just given) a decision is not settled yet, though its clock does not tick.
+  // A call waiting on (or just given) a decision is not settled yet, though its clock does not tick; a refused one is.
   const status = resolveToolStatusKind({
-    isRunning: running || state === "approval-requested" || state === "approval-responded",
+    isRunning: running || toolPartOutcome(it) === "waiting",
     isError: failed,
   });
   const callId = typeof it.toolCallId === "string" ? it.toolCallId : "";

@@ -61,6 +61,30 @@ describe("a run of tool calls", () => {
     expect(screen.getAllByTestId("tool-part")).toHaveLength(3);
   });
 
+  it("counts only the calls that ran, and says which were refused and which wait", () => {
+    const asked = (callId: string, approved?: boolean) => ({
+      ...tool("upload", callId, approved === undefined ? "approval-requested" : "approval-responded"),
+      approval: { id: `a-${callId}`, ...(approved === undefined ? {} : { approved }) },
+    });
+    const cases: [unknown[], string, string[]][] = [
+      [[tool("tool_search", "c1", "output-available"), asked("c2", false), asked("c3")], "已完成工具 · 1 个已拒绝 · 1 个等待确认", ["已拒绝", "等待确认"]],
+      [[tool("tool_search", "c1", "output-available"), asked("c2", true), asked("c3")], "已完成工具 · 2 个等待确认", ["已允许，等待执行", "等待确认"]],
+      [[asked("c2"), asked("c3")], "2 个等待确认", ["等待确认", "等待确认"]],
+      [
+        [tool("readNote", "c1", "output-available"), { ...tool("upload", "c2", "output-denied"), approval: { id: "a", approved: false } }],
+        "已完成工具 · 1 个已拒绝",
+        ["已拒绝"],
+      ],
+    ];
+    for (const [parts, runLabel, rowStates] of cases) {
+      const view = renderWithApp(<AssistantMessageParts messageId="m3" parts={parts} isResponsePending={false} showThinkingPlaceholder={false} />);
+      expect(screen.getByTestId("meta-run-row").props.accessibilityLabel).toBe(runLabel);
+      const labels = screen.getAllByTestId("tool-part-row").map((row) => String(row.props.accessibilityLabel));
+      expect(labels.slice(labels.length - rowStates.length).map((label) => label.split("，").slice(1).join("，"))).toEqual(rowStates);
+      view.unmount();
+    }
+  });
+
   it("leaves a single call and text between calls as rows of their own", () => {
     renderWithApp(
       <AssistantMessageParts

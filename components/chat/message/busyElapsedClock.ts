@@ -111,3 +111,18 @@ export function formatReasoningStatusLabel(streaming: boolean, durationMs?: numb
 export function formatCompletedMetaRunLabel(count: number, durationMs: number | null | undefined, options: { hasReasoning?: boolean } = {}): string {
   return options.hasReasoning === true ? formatActivityCompletedLabel(durationMs) : formatCompletedToolRunLabel(count, durationMs);
 }
+
+/**
+ * A run that stopped: what its calls came to. Only calls that ran count as done; calls the user refused
+ * and calls that wait for a decision are named apart, so a paused run never reads as finished.
+ */
+export function formatSettledMetaRunLabel(
+  calls: { ran: number; waiting: number; refused: number },
+  durationMs: number | null | undefined,
+  options: { hasReasoning?: boolean } = {},
+): string {
+  const rest = [calls.refused > 0 ? `${calls.refused} 个已拒绝` : "", calls.waiting > 0 ? `${calls.waiting} 个等待确认` : ""].filter(Boolean);
+  if (rest.length === 0) return formatCompletedMetaRunLabel(calls.ran, durationMs, options);
+  const head = options.hasReasoning === true ? formatActivityCompletedLabel(durationMs) : calls.ran > 0 ? formatCompletedToolRunLabel(calls.ran) : "";
+  return [head, ...rest].filter(Boolean).join(" · ");
+}

@@ -28,7 +28,7 @@ describe("the tool-call detail sheet", () => {
     const output = screen.getByTestId("detail-section-输出");
     expect(output.findAll((node) => node.props.testID === "detail-card" && typeof node.type === "string").length).toBe(30);
     expect(screen.getByText("...+5")).toBeTruthy();
-    expect(screen.getByText("items (12)")).toBeTruthy();
+    expect(screen.getByText("条目 (12)")).toBeTruthy();
     expect(screen.getByText("...+2")).toBeTruthy();
     fireEvent.press(screen.getByLabelText("复制全部"));
     expect(await screen.findByText("已复制")).toBeTruthy();
@@ -66,6 +66,39 @@ describe("the tool-call detail sheet", () => {
     for (const hidden of ["success", "noteId", "providerExecuted", "preliminary", "callProviderMetadata", "output"])
       expect(screen.queryByText(hidden)).toBeNull();
     expect(screen.getByText("内容")).toBeTruthy();
+  });
+
+  it.each([
+    ["createdAt", "2027-01-02T10:00:00.000Z", "创建时间"],
+    ["markdownLength", 42, "内容长度"],
+    ["markdownPreview", "# 周报", "内容预览"],
+    ["kind", "plumo.tool-search-result", "种类"],
+    ["newlyActivatedToolNames", ["webRead", "webSearch"], "新启用的工具"],
+    ["activeToolNames", ["webRead"], "已启用的工具"],
+    ["totalSearchableTools", 7, "可查找的工具数"],
+    ["updatedAt", "2027-01-02T11:00:00.000Z", "更新时间"],
+    ["truncated", false, "已截断"],
+  ])("labels the field %s of an output in Chinese", (key, value, label) => {
+    renderWithApp(<PartDetailSheetBody />);
+    show(buildPartDetailSheetData({ type: "tool-anything", output: { success: true, [key]: value } }, "工具"));
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.queryByText(key)).toBeNull();
+  });
+
+  it("keeps one row per entry in the record's order, unknown keys under their own names", () => {
+    const output = {
+      kind: "plumo.tool-search-result",
+      flavourScore: 3,
+      query: "网页",
+      preliminary: "否",
+      zeta: "末",
+      message: "已启用 1 个工具，下一步起可以调用。",
+    };
+    renderWithApp(<PartDetailSheetBody />);
+    show(buildPartDetailSheetData({ type: "tool-tool_search", output }, "查找工具"));
+    const rows = screen.getByTestId("detail-section-输出").findAll((node) => node.props.testID === "detail-field" && typeof node.type === "string");
+    const labelOf = (row: (typeof rows)[number]) => row.findAll((node) => typeof node.props.children === "string")[0].props.children;
+    expect(rows.map(labelOf)).toEqual(["种类", "flavourScore", "查询", "preliminary", "zeta", "消息"]);
   });
 
   it("leaves out sections with nothing in them", () => {

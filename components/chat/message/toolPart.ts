@@ -76,9 +76,38 @@ function isFailedToolOutput(output: unknown): output is Record<string, unknown> 
   return isPlainObject(output) && (output.success === false || output.isError === true);
 }
 
+/** A call the user refused: settled as denied, or answered "no" while other calls of its turn still wait. */
+function isToolPartRefused(part: UIPart): boolean {
+  const state = normalizeToolState(part.state);
+  if (state === "output-denied") return true;
+  return state === "approval-responded" && isPlainObject(part.approval) && part.approval.approved === false;
+}
+
+/** What became of a call, as a run of calls counts it: it ran, it waits for a decision or to run, it was refused. */
+export type ToolPartOutcome = "ran" | "waiting" | "refused" | "working";
+
+export function toolPartOutcome(part: UIPart): ToolPartOutcome {
+  if (isToolPartRefused(part)) return "refused";
+  const state = normalizeToolState(part.state);
+  if (state === "approval-requested" || state === "approval-responded") return "waiting";
+  if (state === "output-error") return "ran";
+  return state === "output-available" && part.preliminary !== true ? "ran" : "working";
+}
+
+// An approved call of a turn with other approvals open has not run yet: it waits for them.
+const APPROVED_WAITING: ToolVisualMeta = { label: "已允许，等待执行", disableToggle: false };
+
+/** The row's state label: a failure as failed, a refusal as refused, whatever state the part stands in. */
+export function toolRowVisualMeta(part: UIPart): ToolVisualMeta {
+  const state = normalizeToolState(part.state);
+  if (isToolPartRefused(part)) return VISUAL["output-denied"];
+  if (state === "approval-responded") return APPROVED_WAITING;
+  return getToolVisualMeta(state === "output-available" && isToolPartError(part) ? "output-error" : state);
+}
+
 export function isToolPartError(part: UIPart): boolean {
   const state = normalizeToolState(part.state);
-  if (state === "output-error" || state === "output-denied") return true;
+  if (state === "output-error" || isToolPartRefused(part)) return true;
   return state === "output-available" && part.preliminary !== true && isFailedToolOutput(part.output);
 }
 

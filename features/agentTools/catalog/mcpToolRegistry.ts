@@ -9,7 +9,7 @@ import { getCachedMcpToolCatalog, loadMcpToolCatalog } from "@/lib/mcp/mcpToolCa
 import type { McpServerRecord, McpToolRegistryState } from "./toolSelection";
 
 export interface McpToolCatalogSource {
-  getCachedMcpToolCatalog(server: McpServerRecord): { status: string; tools: readonly unknown[] } | null | undefined;
+  getCachedMcpToolCatalog(server: McpServerRecord): { status: string; tools: readonly unknown[]; error?: string } | null | undefined;
   loadMcpToolCatalog(server: McpServerRecord): Promise<{ tools: readonly unknown[] }>;
 }
 
@@ -93,4 +93,12 @@ export async function loadMcpToolRegistryState(args: McpToolRegistryArgs & { abo
     await raceWithAbort(settled, args.abortSignal);
   }
   return getCachedMcpToolRegistryState(args);
+}
+
+/** The participating connectors whose last tool listing failed, with the failure's own words. */
+export function listFailedMcpCatalogs(args: McpToolRegistryArgs): { server: McpServerRecord; error: string }[] {
+  return participatingServers(args).flatMap((server) => {
+    const cached = catalogSource.getCachedMcpToolCatalog(server);
+    return cached?.status === "error" ? [{ server, error: cached.error?.trim() ?? "" }] : [];
+  });
 }

@@ -28,6 +28,7 @@ import {
   type ResolveToolExposurePlanArgs,
   type ToolExposurePlan,
 } from "./toolExposurePlan";
+import { listUnreachableConnectors, type UnreachableConnector } from "./unreachableConnectors";
 import { normalizeAskAIMessageToolSelection, type AskAIMessageToolSelection, type McpServerRecord, type McpToolRegistryState } from "./toolSelection";
 
 export const DEFAULT_ASK_AI_SYSTEM_PROMPT = "你是一个善于主动使用工具解决问题的万能助手";
@@ -98,6 +99,8 @@ export interface AskAISessionRequest {
   writeIntent?: WriteIntentDecision;
   feedAI: { id: string; type: string }[];
   appendQuestionToHistory: boolean;
+  /** Connectors the turn would have offered tools of, but could not reach. */
+  unreachableConnectors: UnreachableConnector[];
 }
 
 export function normalizeAiToolProjectId(value: unknown): string | null {
@@ -273,6 +276,11 @@ export async function buildAskAISessionRequest(input: AskAISessionRequestInput):
       ...(writeIntent ? { writeIntent } : {}),
       feedAI: [...(input.feedAI ?? [])],
       appendQuestionToHistory: input.appendQuestionToHistory ?? true,
+      unreachableConnectors: listUnreachableConnectors({
+        mcpServers: context.mcpServers,
+        allowedServerIds: context.allowedProjectServerIds ?? undefined,
+        bundleFailures: exposure.trace.mcp.failures as unknown[],
+      }),
     };
   } catch (error) {
     // A turn that fails its preparation never runs, so nothing else would release the connectors.

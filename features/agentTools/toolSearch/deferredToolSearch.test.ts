@@ -133,6 +133,12 @@ describe("the deferred plan", () => {
     expect(result.search({ query: "calendar", limit: 1 }).matches[0].source).toBe("MCP: 日历");
   });
 
+  it("tells the user in Chinese what the search activated", () => {
+    const result = plan();
+    expect(result.search({ query: "读取网页", limit: 1 }).message).toBe("已启用 2 个工具，下一步起可以调用。");
+    expect(result.search({ query: "zzqx", limit: 1 }).message).toBe("没有找到匹配的工具，请换个关键词，或继续使用已列出的工具。");
+  });
+
   it("restores searched tools from the messages and the run's steps", () => {
     const result = plan();
     const output = result.search({ query: "读取网页", limit: 1 });

@@ -19,7 +19,7 @@ export const DEFAULT_TOOL_SEARCH_LIMIT = 8;
 export const MAX_TOOL_SEARCH_LIMIT = 12;
 export const TOOL_SEARCH_RESULT_KIND = "plumo.tool-search-result";
 export const TOOL_SEARCH_RESULT_VERSION = 1;
-export const NO_DEFERRED_TOOLS_MESSAGE = "No deferred tools exist in this run; every available tool is already visible. Continue with the visible tools.";
+export const NO_DEFERRED_TOOLS_MESSAGE = "本次运行没有待查找的工具，可用的工具都已列出，请直接使用。";
 
 const SUMMARY_LIMIT = 160;
 const DESCRIPTION_LIMIT = 400;
@@ -311,8 +311,8 @@ function sourceLabel(definition: DeferredToolDefinition | undefined): string {
 }
 
 function resultMessage(count: number): string {
-  if (count === 0) return "No deferred tool matched this query. Try other keywords, or continue with the visible tools.";
-  return `Activated ${count} tool${count === 1 ? "" : "s"}; ${count === 1 ? "it is" : "they are"} callable from the next step.`;
+  if (count === 0) return "没有找到匹配的工具，请换个关键词，或继续使用已列出的工具。";
+  return `已启用 ${count} 个工具，下一步起可以调用。`;
 }
 
 export interface DeferredToolSelectionPlanOptions {
