@@ -37,8 +37,8 @@ const BACKLOG_NOTE_BYTES = 1024 * 1024;
 const BACKLOG_NOTES_PER_BATCH = 5;
 const EDITED_NOTE_BYTES = 100 * 1024;
 // The editing user's rounds: one every this many milliseconds after the last one's answer.
-const EDIT_PAUSE_MS = 300;
-const QUIET_EDITS = 15;
+const EDIT_PAUSE_MS = 150;
+const QUIET_EDITS = 30;
 // How long the editing user goes on while the backlogs are indexed, at the most.
 const BACKLOG_EDITS_MS = 8_000;
 // The flooding accounts' uploads at once.

@@ -221,7 +221,7 @@ class CutThread {
   }
 }
 
-// Threads that index large notes, started as they are needed: a few, so that several notes are cut at once.
+// Threads that index large notes: a few, so that several notes are cut at once.
 const CUTTING_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1));
 // Stored bytes of the notes one thread holds at once (at least one note, however large): each is held
 // parsed, with its chunks as they are cut, until written.
@@ -313,8 +313,9 @@ class NoteCutters {
       const job = this.chosen(thread);
       if (job) this.cutSlice(thread, job);
     }
-    // One thread more while notes wait, one starting at a time.
-    if (this.waiting.size > 0 && this.threads.length < CUTTING_THREADS && this.threads.every((thread) => thread.ready)) this.spawn();
+    // All the threads are started with the first note, ahead of the notes that will need them: a thread
+    // takes a moment to start, and a note given to one then would wait for it.
+    if (this.waiting.size > 0) while (this.threads.length < CUTTING_THREADS) this.spawn();
   };
 
   /** The slice `thread` runs next: of its notes still being cut, or a waiting note it may take. */
