@@ -11,8 +11,6 @@ import Database from "better-sqlite3";
 
 import { chunkRowValues, indexedTokens, jiebaSegmenter, noteDoc, parseRow } from "./retrievalText.mjs";
 
-// Chunks tokenised in one cut slice: a few milliseconds' work, about 20,000 characters.
-const CUT_CHUNKS = 32;
 // Time one slice of writes may take: the write gate is held for it, and other users' writes (an index
 // refresh, an upload) wait meanwhile.
 const SLICE_MS = 5;
@@ -40,8 +38,8 @@ const sql = {
 /** Notes under way and not yet written whole, by job id. */
 const jobs = new Map();
 
-// The note read and parsed at its first slice, then the next few chunks tokenised at each; done once all are.
-function cut({ job: id, userId, rowId }) {
+// The note read and parsed at its first slice, then the next `chunks` chunks tokenised at each; done once all are.
+function cut({ job: id, userId, rowId, chunks }) {
   const started = performance.now();
   let job = jobs.get(id);
   if (!job) {
@@ -50,7 +48,7 @@ function cut({ job: id, userId, rowId }) {
     job = { userId, rowId, doc, pieces: doc ? doc.chunks[Symbol.iterator]() : null, chunks: [], old: null, dropped: 0, added: 0 };
     jobs.set(id, job);
   }
-  for (let count = 0; job.pieces && count < CUT_CHUNKS; count += 1) {
+  for (let count = 0; job.pieces && count < chunks; count += 1) {
     const next = job.pieces.next();
     if (next.done) job.pieces = null;
     else job.chunks.push({ ...next.value, tokens: indexedTokens(userId, `${job.doc.title}\n${next.value.sectionTitle}\n${next.value.text}`) });

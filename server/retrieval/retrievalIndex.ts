@@ -226,6 +226,10 @@ const CUTTING_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1));
 // Stored bytes of the notes one thread holds at once (at least one note, however large): each is held
 // parsed, with its chunks as they are cut, until written.
 const OPEN_BYTES = 24 * 1024 * 1024;
+// Chunks cut and tokenised in one slice (about 20,000 characters, a few milliseconds' work), and how many
+// slices' worth a note alone on its thread gets at once.
+const CUT_CHUNKS = 32;
+const ALONE_SLICES = 4;
 // How fast an account's thread time fades from its turns.
 const SHARE_HALF_LIFE_MS = 2_000;
 
@@ -337,8 +341,12 @@ class NoteCutters {
       thread.open.add(job);
     }
     thread.busy = true;
+    // With nothing else waiting for a thread, a note alone on its thread is cut in longer slices: fewer
+    // turns through the request thread, and a note arriving meanwhile finds a thread free.
+    let alone = this.waiting.size === 0;
+    for (const other of thread.open) if (other !== job && !other.cutWhole) alone = false;
     thread.calls
-      .ask({ kind: "cut", job: job.id, userId: job.userId, rowId: job.rowId })
+      .ask({ kind: "cut", job: job.id, userId: job.userId, rowId: job.rowId, chunks: alone ? CUT_CHUNKS * ALONE_SLICES : CUT_CHUNKS })
       .then(
         (reply) => {
           const { done, ms } = reply as SliceReply;
