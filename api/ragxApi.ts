@@ -19,6 +19,8 @@ export interface RagxHit {
 export interface RagxSearchResult {
   hits: RagxHit[];
   diagnostics: unknown;
+  /** The user's sources whose latest change was still being indexed when the search answered; absent from older backends. */
+  indexing?: { pendingCount: number; pending: { sourceType: string; sourceId: string }[] };
 }
 
 export interface RagxGrepResult {

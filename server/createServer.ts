@@ -29,7 +29,7 @@ import { ossRoutes } from "./oss/ossRoutes";
 import { startObjectStore, type CustomBucketAccount } from "./oss/objectStore";
 import { startOwnerRemovalRetries } from "./account/ownerRemovals";
 import { serveStatic } from "./static/serveStatic";
-import { closeRetrievalIndex } from "./retrieval/retrievalIndex";
+import { closeRetrievalIndex, setRetrievalSearchWait } from "./retrieval/retrievalIndex";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
 import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
@@ -101,6 +101,8 @@ export interface StartServerOptions {
   keepListenerPorts?: boolean;
   /** How often the stored objects of deleted accounts that could not be removed are tried again; 60 s by default. */
   ownerRemovalRetryMs?: number;
+  /** How long a retrieval search waits for its user's rows still being indexed; 500 ms by default. */
+  retrievalSearchWaitMs?: number;
 }
 
 export interface RunningServer {
@@ -271,6 +273,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const ownerRemovals = startOwnerRemovalRetries(ctx, options.ownerRemovalRetryMs);
   if (options.syncStreamLimits) setSyncStreamLimits(ctx, options.syncStreamLimits);
   if (options.uploadBodyLimits) setUploadBodyLimits(ctx, options.uploadBodyLimits);
+  if (options.retrievalSearchWaitMs !== undefined) setRetrievalSearchWait(store, options.retrievalSearchWaitMs);
   // Built off this thread, so that the first clip does not wait for it; test servers build it at their first clip.
   if (!ctx.testMode) void extractorBundle();
   if (options.pageFetchAllowedOrigins) setPageFetchAllowance(ctx, options.pageFetchAllowedOrigins);

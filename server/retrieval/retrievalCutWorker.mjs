@@ -1,8 +1,10 @@
-// Indexes a user's large note off the request thread: reads the row as last committed, parses it, cuts
-// it into chunks and tokenises each ("cut"), then writes the chunks in place of the note's old ones a
-// slice at a time ("write"), each slice a transaction of its own that the request thread lets in at the
-// write gate. A note of megabytes takes a good part of a second for all that (tens of megabytes several
-// seconds); the request thread only passes the messages.
+// Indexes users' large notes off the request thread, a slice at a time: reads a row as last committed,
+// parses it and cuts it into chunks, tokenising a few chunks a call ("cut", until it answers done), then
+// writes the chunks in place of the note's old ones ("write"), each slice a transaction of its own that
+// the request thread lets in at the write gate. A thread holds several notes at once, each where its last
+// slice left it, so that the request thread can hand the next slice to whichever account's turn it is: a
+// note of megabytes takes a good part of a second, tens of megabytes several seconds, and no other
+// account's note waits for all of that.
 import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
@@ -13,8 +15,7 @@ import { chunkRowValues, indexedTokens, jiebaSegmenter, noteDoc, parseRow } from
 // refresh, an upload) wait meanwhile.
 const SLICE_MS = 5;
 
-// The dictionary is loaded at once: every thread is started for notes to cut, and the one kept for
-// newcomers is started ahead of its first note.
+// The dictionary is loaded at once, before the thread answers its first call.
 jiebaSegmenter();
 
 const db = new Database(workerData.file, { fileMustExist: true });
@@ -34,21 +35,31 @@ const sql = {
   insertFts: db.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)"),
 };
 
-/** Notes cut and not yet written whole, by job id. */
+/** Notes under way and not yet written whole, by job id. */
 const jobs = new Map();
 
-function cut({ job: id, userId, rowId }) {
-  const text = sql.readRow.get(userId, rowId);
-  const doc = text === undefined ? null : noteDoc(rowId, parseRow(text));
-  const chunks = [];
-  if (doc) for (const chunk of doc.chunks) chunks.push({ ...chunk, tokens: indexedTokens(userId, `${doc.title}\n${chunk.sectionTitle}\n${chunk.text}`) });
-  jobs.set(id, { userId, rowId, doc, chunks, old: null, dropped: 0, added: 0 });
+// The note read and parsed at its first slice, then the next `chunks` chunks tokenised at each; done once all are.
+function cut({ job: id, userId, rowId, chunks }) {
+  const started = performance.now();
+  let job = jobs.get(id);
+  if (!job) {
+    const text = sql.readRow.get(userId, rowId);
+    const doc = text === undefined ? null : noteDoc(rowId, parseRow(text));
+    job = { userId, rowId, doc, pieces: doc ? doc.chunks[Symbol.iterator]() : null, chunks: [], old: null, dropped: 0, added: 0 };
+    jobs.set(id, job);
+  }
+  for (let count = 0; job.pieces && count < chunks; count += 1) {
+    const next = job.pieces.next();
+    if (next.done) job.pieces = null;
+    else job.chunks.push({ ...next.value, tokens: indexedTokens(userId, `${job.doc.title}\n${next.value.sectionTitle}\n${next.value.text}`) });
+  }
+  return { done: job.pieces === null, ms: performance.now() - started };
 }
 
-// The old chunks go first, then the new ones, until the slice's time is up; true once all are written.
+// The old chunks go first, then the new ones, until the slice's time is up; done once all are written.
 function write({ job: id }) {
   const job = jobs.get(id);
-  if (!job) throw new Error("no such note being indexed");
+  if (!job || job.pieces) throw new Error("no such note cut");
   const started = performance.now();
   const { doc } = job;
   const done = db.transaction(() => {
@@ -67,7 +78,7 @@ function write({ job: id }) {
     return true;
   })();
   if (done) jobs.delete(id);
-  return done;
+  return { done, ms: performance.now() - started };
 }
 
 parentPort.on("message", (message) => {
@@ -75,6 +86,7 @@ parentPort.on("message", (message) => {
   try {
     if (message.kind === "cut") parentPort.postMessage({ id, value: cut(message) });
     else if (message.kind === "write") parentPort.postMessage({ id, value: write(message) });
+    else if (message.kind === "ready") parentPort.postMessage({ id, value: null });
     else {
       jobs.delete(job);
       parentPort.postMessage({ id, value: null });

@@ -4,10 +4,13 @@
 import os from "node:os";
 import path from "node:path";
 
+import type { Statement } from "better-sqlite3";
+
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
+import { PIECE_BYTES } from "../sync/rowWrites.mjs";
 import { WorkerCalls } from "../workers/workerCalls";
-import { AccountTurns } from "./accountTurns";
+import { AccountShares } from "./accountShares";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
 
 import { type Chunk, chunkRowValues, indexedTokens, markdownChunks, noteDoc, parseRow, type SourceDoc } from "./retrievalText.mjs";
@@ -91,18 +94,21 @@ const LARGE_NOTE_BYTES = 64 * 1024;
 /** A chunk made ready to be written: its index text made too. */
 type CutChunk = Chunk & { tokens: string };
 type DocMeta = Omit<SourceDoc, "chunks">;
-/** One cutting thread: its requests answered in order. */
-type Cutter = WorkerCalls;
+/** What a cutting thread answers a slice with: whether the note is through that stage, and the slice's time. */
+type SliceReply = { done: boolean; ms: number };
 
 /**
- * A large note indexed on a cutting thread: `cut` settles once the thread has read, cut and tokenised
- * it (the note waits for a free thread first); then each `write` writes a slice of its chunks with the
- * write gate held alone.
+ * A large note indexed on a cutting thread: it waits for its turn on a thread, then is cut there a slice
+ * at a time, each slice in its account's turn; `cut` settles once it is cut whole. Then each `write`
+ * writes a slice of its chunks with the write gate held alone. The thread keeps the note from its first
+ * slice to its last write.
  */
 class NoteJob {
   readonly cut: Promise<void>;
-  private cutter: Cutter | null = null;
   private settleCut!: { resolve: () => void; reject: (error: Error) => void };
+  thread: CutThread | null = null;
+  /** True once cut whole: its chunks wait to be written. */
+  cutWhole = false;
   /** True once every chunk is written, or the job was dropped. */
   finished = false;
 
@@ -111,137 +117,265 @@ class NoteJob {
     readonly id: number,
     readonly userId: string,
     readonly rowId: string,
+    readonly bytes: number,
   ) {
     this.cut = new Promise<void>((resolve, reject) => (this.settleCut = { resolve, reject }));
     // Awaited by the refresh in its turn; a refresh that failed before then drops the job.
     this.cut.catch(() => undefined);
   }
 
-  /** Given its thread: cuts the note there. */
-  assign(cutter: Cutter): void {
-    this.cutter = cutter;
-    cutter.ask({ kind: "cut", job: this.id, userId: this.userId, rowId: this.rowId }).then(
-      () => this.settleCut.resolve(),
-      (error: Error) => this.end(error),
-    );
+  cutDone(): void {
+    this.cutWhole = true;
+    this.settleCut.resolve();
   }
 
-  /** Writes the next slice of its chunks, in its turn at `gate`; true once all are written. */
+  /** Writes the next slice of its chunks, in its account's turn at `gate`; true once all are written. */
   write(gate: WriteGate): Promise<boolean> {
-    return this.pool.inTurn(() => gate.exclusive(() => this.writeSlice()));
+    const thread = this.thread;
+    if (!thread || !this.cutWhole || this.finished) return Promise.reject(new Error("note not cut"));
+    return this.pool.inTurn(this.userId, () => thread.alone(() => gate.exclusive(() => this.writeSlice(thread))));
   }
 
-  private async writeSlice(): Promise<boolean> {
-    if (!this.cutter || this.finished) throw new Error("note not cut");
-    const done = (await this.cutter.ask({ kind: "write", job: this.id }).catch((error: Error) => {
+  private async writeSlice(thread: CutThread): Promise<boolean> {
+    if (this.finished) throw new Error("note indexing dropped");
+    const reply = (await thread.calls.ask({ kind: "write", job: this.id }).catch((error: Error) => {
       this.end(error);
       throw error;
-    })) as boolean;
-    if (done) this.end(null);
-    return done;
+    })) as SliceReply;
+    this.pool.charge(this.userId, reply.ms);
+    if (reply.done) this.end(null);
+    return reply.done;
   }
 
-  /** Gives up the job: its thread forgets the note, and takes the next. */
+  /** Gives up the job: its thread forgets the note. */
   drop(): void {
     if (this.finished) return;
-    if (this.cutter) void this.cutter.ask({ kind: "drop", job: this.id }).catch(() => undefined);
+    if (this.thread) void this.thread.calls.ask({ kind: "drop", job: this.id }).catch(() => undefined);
     this.end(new Error("note indexing dropped"));
   }
 
-  /** Ends the job, its thread free again; `error` fails a cut still under way. */
+  /** Ends the job, its place on its thread free again; `error` fails a cut still under way. */
   end(error: Error | null): void {
     if (this.finished) return;
     this.finished = true;
     if (error) this.settleCut.reject(error);
-    this.pool.finished(this, this.cutter);
+    this.pool.finished(this);
   }
 }
 
-// Threads that index large notes, started as they are needed: a few, so that several users' notes are
-// cut at once, and a note of tens of megabytes holds one of them while the others go on. One more is
-// kept for the notes of an account that has none on a thread while all of these are held.
-const CUTTING_THREADS = Math.max(1, Math.min(3, os.availableParallelism() - 2));
+/** One cutting thread (`retrievalCutWorker.mjs`) with a connection of its own, and the notes it holds. */
+class CutThread {
+  readonly calls: WorkerCalls;
+  /** True once its dictionary is loaded: a slice given to it before then would wait for that. */
+  ready = false;
+  /** True while it runs a slice, or a write has it. */
+  busy = false;
+  readonly open = new Set<NoteJob>();
+  private readonly writers: (() => void)[] = [];
+
+  constructor(
+    file: string,
+    private readonly onFree: () => void,
+    onFail: (thread: CutThread, error: Error) => void,
+  ) {
+    this.calls = new WorkerCalls(path.join(__dirname, "retrievalCutWorker.mjs"), { workerData: { file }, name: "retrieval cutter" }, (error) =>
+      onFail(this, error),
+    );
+    this.calls.unref();
+    this.calls.ask({ kind: "ready" }).then(
+      () => {
+        this.ready = true;
+        onFree();
+      },
+      () => undefined,
+    );
+  }
+
+  openBytes(): number {
+    let bytes = 0;
+    for (const job of this.open) bytes += job.bytes;
+    return bytes;
+  }
+
+  holdsNoteOf(userId: string): boolean {
+    for (const job of this.open) if (job.userId === userId) return true;
+    return false;
+  }
+
+  /** Runs `work` with the thread to itself, after the slice under way and before the next one. */
+  async alone<T>(work: () => Promise<T>): Promise<T> {
+    if (this.busy) await new Promise<void>((resolve) => this.writers.push(resolve));
+    else this.busy = true;
+    try {
+      return await work();
+    } finally {
+      this.free();
+    }
+  }
+
+  free(): void {
+    const writer = this.writers.shift();
+    if (writer) return writer();
+    this.busy = false;
+    this.onFree();
+  }
+}
+
+// Threads that index large notes: a few, so that several notes are cut at once.
+const CUTTING_THREADS = Math.max(2, Math.min(4, os.availableParallelism() - 1));
+// Stored bytes of the notes one thread holds at once (at least one note, however large): each is held
+// parsed, with its chunks as they are cut, until written.
+const OPEN_BYTES = 24 * 1024 * 1024;
+// Chunks cut and tokenised in one slice (about 20,000 characters, a few milliseconds' work), and how many
+// slices' worth a note alone on its thread gets at once.
+const CUT_CHUNKS = 32;
+const ALONE_SLICES = 4;
+// How fast an account's thread time fades from its turns.
+const SHARE_HALF_LIFE_MS = 2_000;
 
 /**
- * The threads that index large notes (`retrievalCutWorker.mjs`), each with a connection of its own:
- * one note at a time each, from its cut to its last write. Waiting notes are taken account by account
- * in turn, from the account with the fewest notes on a thread; with `CUTTING_THREADS` held, the one
- * thread more takes only a note of an account that has none on a thread. So a user's one note starts
- * at once however many notes another account has waiting, and an account alone has every thread but
- * that one.
+ * The threads that index large notes, shared by every account slice by slice. Whenever a thread is free
+ * it takes the next slice of the account that has had the least thread time lately (`AccountShares`):
+ * a slice of a note it already holds, or the first slice of an account's next waiting note, at most one
+ * note of each account on each thread. So a user's note starts within one slice of arriving and then goes
+ * before the notes of accounts that keep the threads busy, however many accounts those are, and an
+ * account alone has every thread. Writes to the index take the same turns.
  */
 class NoteCutters {
-  private readonly idle: Cutter[] = [];
-  private readonly live = new Set<Cutter>();
-  private readonly turns = new AccountTurns<NoteJob>(CUTTING_THREADS);
+  private readonly threads: CutThread[] = [];
+  /** Notes not yet on a thread, by account, each account's in the order they came. */
+  private readonly waiting = new Map<string, NoteJob[]>();
+  private readonly shares = new AccountShares(SHARE_HALF_LIFE_MS);
+  private readonly writes: { userId: string; run: () => void }[] = [];
+  private writing = false;
   private nextId = 1;
   private closed = false;
-  private writes: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly file: string) {}
 
-  /**
-   * Runs `write` once the notes' writes before it have ended: one note's slice at a time goes to the
-   * write gate, so a request waiting there waits for one slice at the most, and the notes written at
-   * once (each refresh writes one at a time) take turns.
-   */
-  inTurn<T>(write: () => Promise<T>): Promise<T> {
-    const turn = this.writes.then(write);
-    this.writes = turn.catch(() => undefined);
-    return turn;
+  charge(userId: string, ms: number): void {
+    this.shares.charge(userId, ms);
   }
 
-  start(userId: string, rowId: string): NoteJob {
-    const job = new NoteJob(this, this.nextId++, userId, rowId);
+  /**
+   * Runs `write` once the notes' writes before it have ended: one note's slice at a time goes to the
+   * write gate, so a request waiting there waits for one slice at the most; of the writes waiting, the
+   * account that has had the least thread time lately goes first.
+   */
+  inTurn<T>(userId: string, write: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.writes.push({
+        userId,
+        run: () =>
+          void write()
+            .then(resolve, reject)
+            .finally(() => {
+              this.writing = false;
+              this.nextWrite();
+            }),
+      });
+      this.nextWrite();
+    });
+  }
+
+  private nextWrite(): void {
+    if (this.writing) return;
+    const next = this.shares.pick(this.writes);
+    if (!next) return;
+    this.writes.splice(this.writes.indexOf(next), 1);
+    this.writing = true;
+    next.run();
+  }
+
+  start(userId: string, rowId: string, bytes: number): NoteJob {
+    const job = new NoteJob(this, this.nextId++, userId, rowId, bytes);
     if (this.closed) job.end(new Error("retrieval index closed"));
     else {
-      this.turns.push(job);
+      const jobs = this.waiting.get(userId);
+      if (jobs) jobs.push(job);
+      else this.waiting.set(userId, [job]);
       this.dispatch();
     }
     return job;
   }
 
-  finished(job: NoteJob, cutter: Cutter | null): void {
-    if (cutter) this.turns.done(job);
-    else this.turns.remove(job);
-    if (cutter && this.live.has(cutter)) this.idle.push(cutter);
+  finished(job: NoteJob): void {
+    const jobs = this.waiting.get(job.userId);
+    const at = jobs?.indexOf(job) ?? -1;
+    if (jobs && at >= 0) {
+      jobs.splice(at, 1);
+      if (jobs.length === 0) this.waiting.delete(job.userId);
+    }
+    job.thread?.open.delete(job);
     this.dispatch();
   }
 
-  private dispatch(): void {
-    while (!this.closed) {
-      const held = this.live.size - this.idle.length;
-      const newcomersOnly = held >= CUTTING_THREADS;
-      // The thread kept for newcomers is started once the others are all held, so that a note given
-      // to it does not wait for a thread to start (its connection and dictionary take a moment).
-      if (held === CUTTING_THREADS && this.live.size === held) this.idle.push(this.spawn());
-      if (held > CUTTING_THREADS || !this.turns.ready(newcomersOnly)) return;
-      const cutter = this.idle.pop() ?? this.spawn();
-      this.turns.next(newcomersOnly)!.assign(cutter);
+  private readonly dispatch = (): void => {
+    if (this.closed) return;
+    for (const thread of this.threads) {
+      if (!thread.ready || thread.busy) continue;
+      const job = this.chosen(thread);
+      if (job) this.cutSlice(thread, job);
     }
+    // All the threads are started with the first note, ahead of the notes that will need them: a thread
+    // takes a moment to start, and a note given to one then would wait for it.
+    if (this.waiting.size > 0) while (this.threads.length < CUTTING_THREADS) this.spawn();
+  };
+
+  /** The slice `thread` runs next: of its notes still being cut, or a waiting note it may take. */
+  private chosen(thread: CutThread): NoteJob | null {
+    const candidates: NoteJob[] = [];
+    for (const job of thread.open) if (!job.cutWhole) candidates.push(job);
+    if (thread.open.size === 0 || thread.openBytes() < OPEN_BYTES) {
+      for (const [userId, jobs] of this.waiting) if (!thread.holdsNoteOf(userId)) candidates.push(jobs[0]);
+    }
+    return this.shares.pick(candidates, (job) => this.waiting.get(job.userId)?.length ?? 0);
   }
 
-  private spawn(): Cutter {
-    // A thread that fails fails what it was asked; the next note gets a new thread.
-    const cutter: Cutter = new WorkerCalls(
-      path.join(__dirname, "retrievalCutWorker.mjs"),
-      { workerData: { file: this.file }, name: "retrieval cutter" },
-      () => {
-        if (!this.live.delete(cutter)) return;
-        const at = this.idle.indexOf(cutter);
-        if (at >= 0) this.idle.splice(at, 1);
-        this.dispatch();
-      },
-    );
-    cutter.unref();
-    this.live.add(cutter);
-    return cutter;
+  private cutSlice(thread: CutThread, job: NoteJob): void {
+    if (!job.thread) {
+      const jobs = this.waiting.get(job.userId)!;
+      jobs.splice(jobs.indexOf(job), 1);
+      if (jobs.length === 0) this.waiting.delete(job.userId);
+      job.thread = thread;
+      thread.open.add(job);
+    }
+    thread.busy = true;
+    // With nothing else waiting for a thread, a note alone on its thread is cut in longer slices: fewer
+    // turns through the request thread, and a note arriving meanwhile finds a thread free.
+    let alone = this.waiting.size === 0;
+    for (const other of thread.open) if (other !== job && !other.cutWhole) alone = false;
+    thread.calls
+      .ask({ kind: "cut", job: job.id, userId: job.userId, rowId: job.rowId, chunks: alone ? CUT_CHUNKS * ALONE_SLICES : CUT_CHUNKS })
+      .then(
+        (reply) => {
+          const { done, ms } = reply as SliceReply;
+          this.shares.charge(job.userId, ms);
+          if (done && !job.finished) job.cutDone();
+        },
+        (error: Error) => job.end(error),
+      )
+      .finally(() => thread.free());
+  }
+
+  private spawn(): void {
+    // A thread that fails fails the notes it holds; the next notes get a new thread.
+    const thread = new CutThread(this.file, this.dispatch, (failed, error) => {
+      const at = this.threads.indexOf(failed);
+      if (at < 0) return;
+      this.threads.splice(at, 1);
+      for (const job of [...failed.open]) job.end(error);
+      this.dispatch();
+    });
+    this.threads.push(thread);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.turns.drain()) job.end(new Error("retrieval index closed"));
-    await Promise.all([...this.live].map((cutter) => cutter.terminate()));
+    for (const jobs of [...this.waiting.values()]) for (const job of [...jobs]) job.end(new Error("retrieval index closed"));
+    const threads = this.threads.splice(0);
+    for (const thread of threads) for (const job of [...thread.open]) job.end(new Error("retrieval index closed"));
+    await Promise.all(threads.map((thread) => thread.calls.terminate()));
   }
 }
 
@@ -286,10 +420,11 @@ function prepareStatements(store: Store) {
       "SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')",
     ),
     readRow: store.prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").pluck(),
-    // A row stored in pieces is over a megabyte; its size is known without reading any of them.
+    // A row stored in pieces is over a megabyte; its size is told by how many pieces it has, without reading any.
     storedBytes: store
       .prepare(
-        "SELECT CASE WHEN pieces IS NULL THEN octet_length(data) ELSE 1 << 30 END FROM synced_rows WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?",
+        "SELECT CASE WHEN pieces IS NULL THEN octet_length(data) ELSE (SELECT COUNT(*) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) * ? END " +
+          "FROM synced_rows r WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?",
       )
       .pluck(),
     insertChunk: store.prepare(
@@ -397,26 +532,29 @@ async function runSteps(store: Store, gate: WriteGate, steps: Generator<Step, vo
  * upload never holds other users' requests (or uploads) up. Cutting a row again is idempotent, so a
  * refresh cut short is simply done again.
  */
-async function refreshNow(store: Store, gate: WriteGate, userId: string): Promise<void> {
+async function refreshNow(store: Store, gate: WriteGate, userId: string, progress: RefreshProgress): Promise<void> {
   if (!schemaReady.has(store)) await gate.shared(() => ensureRetrievalSchema(store));
   const sql = statementsOf(store);
   // Reads only: the last committed state, without waiting at the gate.
   const since = (sql.indexedUpTo.get(userId) as number | undefined) ?? 0;
   const latest = (sql.latestOp.get(userId) as number | null) ?? 0;
   if (latest <= since) return;
+  progress.latest = latest;
   const changed = sql.changedRows.all(userId, since, latest) as ChangedRow[];
   const pool = cuttersOf(store);
   // Large notes start being cut at once, on their threads, while the others are cut here.
   const large = new Map<string, NoteJob>();
   for (const row of changed) {
-    if (row.table_name === "c_note" && ((sql.storedBytes.get(userId, row.row_id) as number | undefined) ?? 0) >= LARGE_NOTE_BYTES)
-      large.set(row.row_id, pool.start(userId, row.row_id));
+    if (row.table_name !== "c_note") continue;
+    const bytes = (sql.storedBytes.get(PIECE_BYTES, userId, row.row_id) as number | undefined) ?? 0;
+    if (bytes >= LARGE_NOTE_BYTES) large.set(row.row_id, pool.start(userId, row.row_id, bytes));
   }
   const steps = (function* (): Generator<Step, void, unknown> {
     for (const row of changed) {
       const job = row.table_name === "c_note" ? large.get(row.row_id) : undefined;
       if (job) yield* reindexOnThread(gate, job);
       else yield* reindexHere(sql, userId, row.table_name, row.row_id);
+      progress.done.add(rowKey(row));
     }
     // With the last writes: an account deleted meanwhile keeps no index position, nor any chunk.
     yield () => {
@@ -433,14 +571,89 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string): Promis
   }
 }
 
-const runningRefreshes = new WeakMap<Store, Map<string, Promise<void>>>();
+/** A refresh under way: the operations it brings the index up to, and the rows of them it has indexed. */
+interface RefreshProgress {
+  latest: number;
+  done: Set<string>;
+}
+
+const rowKey = (row: ChangedRow) => `${row.table_name}:${row.row_id}`;
+
+const runningRefreshes = new WeakMap<Store, Map<string, { run: Promise<void>; progress: RefreshProgress }>>();
 
 /** `refreshNow` for one user at a time: a caller arriving during a refresh waits for it, then catches up. */
 export async function refreshRetrievalIndex(store: Store, gate: WriteGate, userId: string): Promise<void> {
   let runs = runningRefreshes.get(store);
   if (!runs) runningRefreshes.set(store, (runs = new Map()));
-  for (let running = runs.get(userId); running; running = runs.get(userId)) await running.catch(() => undefined);
-  const run = refreshNow(store, gate, userId).finally(() => runs.delete(userId));
-  runs.set(userId, run);
+  for (let running = runs.get(userId); running; running = runs.get(userId)) await running.run.catch(() => undefined);
+  const progress: RefreshProgress = { latest: 0, done: new Set() };
+  const run = refreshNow(store, gate, userId, progress).finally(() => runs.delete(userId));
+  runs.set(userId, { run, progress });
   return run;
+}
+
+/** A note or message whose latest change the index does not hold yet. */
+export interface PendingSource {
+  sourceType: SourceDoc["sourceType"];
+  sourceId: string;
+}
+
+const pendingStatements = new WeakMap<Store, Statement>();
+
+/** The user's notes and messages changed since the index position that the refresh under way has not indexed yet. */
+function stillIndexing(store: Store, userId: string): PendingSource[] {
+  let changedRows = pendingStatements.get(store);
+  if (!changedRows) {
+    changedRows = store.prepare(
+      "SELECT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message') " +
+        "GROUP BY table_name, row_id ORDER BY MIN(op_id)",
+    );
+    pendingStatements.set(store, changedRows);
+  }
+  // Before the index's tables are made, every row is still to be indexed.
+  const since = schemaReady.has(store) ? ((statementsOf(store).indexedUpTo.get(userId) as number | undefined) ?? 0) : 0;
+  const progress = runningRefreshes.get(store)?.get(userId)?.progress;
+  const covered = progress && progress.latest > since ? progress.latest : since;
+  const rows = [
+    ...(changedRows.all(userId, since, covered) as ChangedRow[]).filter((row) => !progress?.done.has(rowKey(row))),
+    ...(changedRows.all(userId, covered, Number.MAX_SAFE_INTEGER) as ChangedRow[]),
+  ];
+  const seen = new Set<string>();
+  return rows.flatMap((row) => {
+    const key = rowKey(row);
+    if (seen.has(key)) return [];
+    seen.add(key);
+    return [{ sourceType: SOURCE_TYPES[row.table_name], sourceId: row.row_id }];
+  });
+}
+
+/**
+ * `refreshRetrievalIndex`, waited for `waitMs` at the most: then the caller answers from what is indexed,
+ * and the refresh goes on. Resolves to the user's sources still being indexed (none when it ended in time).
+ */
+export async function refreshRetrievalIndexWithin(store: Store, gate: WriteGate, userId: string, waitMs: number): Promise<PendingSource[]> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<false>((resolve) => (timer = setTimeout(resolve, waitMs, false)));
+  const run = refreshRetrievalIndex(store, gate, userId);
+  try {
+    if (await Promise.race([run.then(() => true as const), bound])) return [];
+  } finally {
+    clearTimeout(timer);
+  }
+  // Its end is no longer awaited here; the next query waits for it, or starts again where it failed.
+  run.catch(() => undefined);
+  return stillIndexing(store, userId);
+}
+
+// How long a search waits for its own user's rows still being indexed before it answers from what is indexed.
+const SEARCH_WAIT_MS = 500;
+const searchWaits = new WeakMap<Store, number>();
+
+/** Sets how long a search waits for its user's rows still being indexed (tests shorten it). */
+export function setRetrievalSearchWait(store: Store, waitMs: number): void {
+  searchWaits.set(store, waitMs);
+}
+
+export function retrievalSearchWait(store: Store): number {
+  return searchWaits.get(store) ?? SEARCH_WAIT_MS;
 }

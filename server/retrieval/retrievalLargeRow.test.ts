@@ -18,7 +18,8 @@ async function post(account: TestAccount, pathname: string, body: string | objec
 const PARAGRAPH = "今天下午我们讨论了同步引擎的设计，冲突按最后写入处理，离线编辑要在重新连接后合并。";
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Searches here wait for the whole refresh: what is timed is other users' requests meanwhile.
+  server = await startTestServer({ retrievalSearchWaitMs: 120_000 });
   alice = await server.createAccount();
   bob = await server.createAccount();
   await post(bob, "/powersync/v6/uploadData", {

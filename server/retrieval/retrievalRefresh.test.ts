@@ -19,7 +19,8 @@ async function post(account: TestAccount, pathname: string, body: unknown) {
 }
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Searches here wait for the whole refresh, however loaded the machine.
+  server = await startTestServer({ retrievalSearchWaitMs: 60_000 });
   alice = await server.createAccount();
   bob = await server.createAccount();
   const batch = Array.from({ length: NOTES }, (_, i) => ({

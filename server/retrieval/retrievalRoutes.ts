@@ -13,11 +13,13 @@ import type { Store } from "../store/openStore";
 
 import { characteristicTokens } from "./characteristicTokens";
 import { matchingResources, noteLinksOf, noteResources, publicResource } from "./relationEvidence";
-import { refreshRetrievalIndex } from "./retrievalIndex";
+import { refreshRetrievalIndex, refreshRetrievalIndexWithin, retrievalSearchWait } from "./retrievalIndex";
 import { matchExpression, retrievalTokens } from "./retrievalText.mjs";
 
 const MAX_TOP_K = 100;
 const MAX_QUERY_TOKENS = 32;
+// Sources still being indexed that a search names, the first changed first.
+const MAX_PENDING_LISTED = 100;
 
 interface ChunkRow {
   id: number;
@@ -183,10 +185,15 @@ async function search(request: Ask<z.output<typeof queryBody>>) {
   const body = request.body;
   const started = Date.now();
   const tokens = queryTokens(body.query);
-  await refreshRetrievalIndex(request.ctx.store, request.ctx.writeGate, userId);
-  const rows = searchChunks(request.ctx.store, userId, tokens, readFilters(body), topKOf(body.topK, 10));
+  const { store, writeGate } = request.ctx;
+  const pending = await refreshRetrievalIndexWithin(store, writeGate, userId, retrievalSearchWait(store));
+  const rows = searchChunks(store, userId, tokens, readFilters(body), topKOf(body.topK, 10));
   const best = rows[0]?.rank ?? 0;
-  sendOk(request.res, { hits: rows.map((row) => toHit(row, tokens, best)), diagnostics: { tokens, candidates: rows.length, latencyMs: Date.now() - started } });
+  sendOk(request.res, {
+    hits: rows.map((row) => toHit(row, tokens, best)),
+    diagnostics: { tokens, candidates: rows.length, latencyMs: Date.now() - started },
+    indexing: { pendingCount: pending.length, pending: pending.slice(0, MAX_PENDING_LISTED) },
+  });
 }
 
 function chunksOf(store: Store, userId: string, sourceType: string, sourceId: string) {

@@ -37,7 +37,8 @@ const put = (account: TestAccount, id: string, content: string, op: number) => (
 });
 
 beforeAll(async () => {
-  server = await startTestServer({ dataDir });
+  // Searches here wait for the whole refresh: what is shown is what they wait for.
+  server = await startTestServer({ dataDir, retrievalSearchWaitMs: 60_000 });
   db = new Database(path.join(dataDir, "server.db"), { readonly: true });
   [busy, other] = [await server.createAccount(), await server.createAccount()];
   const backlog = Array.from({ length: BACKLOG }, (_, i) => put(busy, `backlog-${i}`, long(`第${i}篇`), i + 1));
