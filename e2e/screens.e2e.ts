@@ -123,6 +123,11 @@ test("calendar head, card previews and a markdown-only note", { timeout: 300000 
     return !!box && box.width > 0 && box.x >= 0 && box.x + box.width <= window.innerWidth;
   }, `calendar-day-${today.getTime()}`);
   assert.ok(await onScreen(page, `calendar-day-${today.getTime()}`));
+  // The whole week is on screen, its Sunday too, whatever day today is.
+  for (let day = 0; day < 7; day += 1) {
+    const date = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + day);
+    assert.ok(await onScreen(page, `calendar-day-${date.getTime()}`), date.toDateString());
+  }
   await page.getByTestId(`calendar-day-${today.getTime()}`).locator('[data-testid^="calendar-dot-"]').waitFor();
   await page.getByTestId("calendar-mode-toggle").click();
   // The first of the month is also a trailing day of the month before: one of its cells must be on screen.

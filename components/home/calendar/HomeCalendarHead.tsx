@@ -176,7 +176,7 @@ export function HomeCalendarHead({
     else model.setWeekIndex(page);
   };
   return (
-    <View className="px-2 pb-2" onLayout={onLayout} testID="home-calendar-head">
+    <View className="px-2 pb-2" testID="home-calendar-head">
       <View className="flex-row items-center justify-between px-3 pb-1">
         <Text className="text-[13px] font-medium text-muted-foreground" testID="calendar-visible-label">
           {model.visibleLabel}
@@ -185,49 +185,52 @@ export function HomeCalendarHead({
           <Text className="text-[13px] text-primary">{isMonth ? "周" : "月"}</Text>
         </Pressable>
       </View>
-      {width ? (
-        <ScrollView
-          key={`${model.calendarMode}-${width}`}
-          ref={pager}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          contentOffset={{ x: index * width, y: 0 }}
-          onContentSizeChange={showIndex}
-          onMomentumScrollEnd={onPageEnd}
-          onScrollEndDrag={onPageEnd}
-          style={{ height: model.calendarHeight }}
-        >
-          {isMonth
-            ? model.monthPagesData.map((cells, page) => (
-                <View key={page} style={{ width }}>
-                  <View className="flex-row" style={{ height: 18 }}>
-                    {model.WEEK_ABBR.map((name) => (
-                      <Text key={name} className="flex-1 text-center text-[10px] text-muted-foreground">
-                        {name}
-                      </Text>
-                    ))}
-                  </View>
-                  {Array.from({ length: MONTH_GRID_ROWS }, (_, row) => (
-                    <View key={row} className="flex-row">
-                      {cells.slice(row * 7, row * 7 + 7).map((cell, column) => (
-                        <MonthDayCell key={cell.normalized} cell={cell} model={model} {...look} beforeMonth={isBeforePageMonth(cells, row * 7 + column)} />
+      {/* Pages are as wide as the space inside the head's padding, so that the last day of a week stays on screen. */}
+      <View onLayout={onLayout} testID="calendar-pager-frame">
+        {width ? (
+          <ScrollView
+            key={`${model.calendarMode}-${width}`}
+            ref={pager}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            contentOffset={{ x: index * width, y: 0 }}
+            onContentSizeChange={showIndex}
+            onMomentumScrollEnd={onPageEnd}
+            onScrollEndDrag={onPageEnd}
+            style={{ height: model.calendarHeight }}
+          >
+            {isMonth
+              ? model.monthPagesData.map((cells, page) => (
+                  <View key={page} style={{ width }}>
+                    <View className="flex-row" style={{ height: 18 }}>
+                      {model.WEEK_ABBR.map((name) => (
+                        <Text key={name} className="flex-1 text-center text-[10px] text-muted-foreground">
+                          {name}
+                        </Text>
                       ))}
                     </View>
-                  ))}
-                </View>
-              ))
-            : model.weekPages.map((days, page) => (
-                <View key={page} className="flex-row" style={{ width }}>
-                  {days.map((day) => (
-                    <WeekDayCell key={day.normalized} day={day} name={model.WEEK_ABBR[day.weekdayIndex]} model={model} {...look} />
-                  ))}
-                </View>
-              ))}
-        </ScrollView>
-      ) : (
-        <View style={{ height: model.calendarHeight }} />
-      )}
+                    {Array.from({ length: MONTH_GRID_ROWS }, (_, row) => (
+                      <View key={row} className="flex-row">
+                        {cells.slice(row * 7, row * 7 + 7).map((cell, column) => (
+                          <MonthDayCell key={cell.normalized} cell={cell} model={model} {...look} beforeMonth={isBeforePageMonth(cells, row * 7 + column)} />
+                        ))}
+                      </View>
+                    ))}
+                  </View>
+                ))
+              : model.weekPages.map((days, page) => (
+                  <View key={page} className="flex-row" style={{ width }}>
+                    {days.map((day) => (
+                      <WeekDayCell key={day.normalized} day={day} name={model.WEEK_ABBR[day.weekdayIndex]} model={model} {...look} />
+                    ))}
+                  </View>
+                ))}
+          </ScrollView>
+        ) : (
+          <View style={{ height: model.calendarHeight }} />
+        )}
+      </View>
     </View>
   );
 }
