@@ -14,7 +14,7 @@ import { cn } from "@/components/ui/lib/cn";
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
 import { Text } from "@/components/ui/Text";
 import { WorkshopCardContextMenu } from "@/components/workshop/WorkshopCardContextMenu";
-import { resolveMcpServerConnectionBadge } from "@/features/chat/composer/mentionCatalog";
+import { resolveMcpServerConnectionBadge } from "@/features/chat/composer/mcpConnectionBadge";
 import { getCachedMcpToolCatalog, loadMcpToolCatalog, subscribeMcpToolCatalogStore } from "@/lib/mcp/mcpToolCatalog";
 import { findMcpServerForTemplate, isOfficialMcpServer, type McpConnectorCatalogTemplate, type McpConnectorGroup } from "@/lib/mcp/catalogConnector";
 

@@ -20,11 +20,11 @@ import {
   filterComposerMentionSuggestions,
   groupComposerMentionSuggestions,
   removeMentionSelectionByTokenId,
-  resolveMcpServerConnectionBadge,
   type ComposerMentionSelections,
   type ComposerMentionSuggestion,
   type MentionCatalogSources,
 } from "./mentionCatalog";
+import { resolveMcpServerConnectionBadge } from "./mcpConnectionBadge";
 
 const ids = (list: readonly ComposerMentionSuggestion[]) => list.map((item) => item.id);
 const many = <T>(n: number, make: (i: number) => T) => Array.from({ length: n }, (_, i) => make(i));
