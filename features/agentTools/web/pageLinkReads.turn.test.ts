@@ -4,13 +4,10 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { getAuthUserId } from "@/atoms/authAtoms";
 import { system } from "@/database/system";
 import { installBuiltinToolReplayNames } from "@/features/agentRuntime/installThreadAgentRuntime";
-import { ThreadAgentRuntime } from "@/features/agentRuntime/threadAgentRuntime";
-import type { ThreadRunRequestPlan } from "@/features/chat/domain/threadRun";
 import { getThreadTranscriptFromDb } from "@/repositories/chatMessageDBHelper";
-import { ThreadRunCoordinator } from "@/services/thread/threadRunCoordinator";
 import { createThreadRunQuestionMessage } from "@/services/thread/threadRunService";
 import { withSignedInApp } from "@/test/signedInApp";
-import { threadRecordFixture } from "@/test/thread/threadRecordFixture";
+import { plainRunCoordinator, startQuestionRun } from "@/test/thread/questionRun";
 import { PUBLIC_A, PUBLIC_B, withLoopbackHosts } from "@/test/webTools";
 
 // Two public names stand in for real sites: each resolves to a test address whose pinned connection
@@ -38,16 +35,6 @@ const userId = () => getAuthUserId() ?? "u1";
 
 type Part = { type: string; state?: string; input?: unknown; output?: unknown };
 
-const coordinator = () =>
-  new ThreadRunCoordinator({
-    db,
-    agentRuntime: new ThreadAgentRuntime({ stream: { smoothStreaming: false } }),
-    getUserId: userId,
-    getDeviceId: () => "mobile-test",
-    scheduleMaintenance: () => undefined,
-    scheduleTitle: () => undefined,
-  });
-
 const WEB_TOOLS = { toolSelection: { activeToolRefs: [{ id: "httpRequest" }, { id: "readWebPage" }] } };
 
 /** A question the composer sends: `typed`, then `pasted` as one paste. */
@@ -59,24 +46,7 @@ async function ask(typed: string, pasted: string) {
     timestamps: stamps,
     anchor: null,
   })!;
-  const plan: ThreadRunRequestPlan = {
-    kind: "send",
-    questionMessage: message,
-    currentMessages: [],
-    hasMoreMessages: false,
-    historyCache: null,
-    requestContext: { config: { mode: "task" } },
-    feedAI: [],
-    dependencies: {},
-  };
-  await coordinator().startRun({
-    threadId,
-    threadSnapshot: { ...threadRecordFixture(threadId, { userId: userId() }), messages: [] },
-    createThread: { id: threadId, userId: userId(), name: "新对话" },
-    currentMessages: [],
-    questionMessage: message,
-    requestPlan: plan,
-  });
+  await startQuestionRun(plainRunCoordinator(userId), { threadId, question: message, userId: userId(), requestContext: { config: { mode: "task" } } });
   const runRow = async () =>
     (await db().selectFrom("local_ai_thread_run").selectAll().where("thread_id", "=", threadId).orderBy("created_at").execute()).at(-1);
   await vi.waitFor(async () => expect(["completed", "failed", "waiting_approval"]).toContain((await runRow())?.status), { timeout: 30000, interval: 50 });
