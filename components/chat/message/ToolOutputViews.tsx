@@ -17,6 +17,7 @@ import {
   normalizeReadNoteToolOutput,
   normalizeSearchNoteSnippetsToolOutput,
   normalizeSearchWebToolOutput,
+  shownFavicon,
   type LinkedNote,
   type QueryNotesByIdsNote,
   type ReadNoteToolOutput,
@@ -66,10 +67,11 @@ function MoreLine({ text }: { text: string }) {
 const beyond = (count: number, limit: number) => (count > limit ? `...+${count - limit}` : null);
 
 export function SearchResultIcon({ result, iconColor, backgroundColor }: { result: SearchWebResult; iconColor: string; backgroundColor: string }) {
+  const favicon = shownFavicon(result.favicon);
   return (
     <View className="items-center justify-center overflow-hidden rounded-lg" style={{ width: 32, height: 32, backgroundColor }}>
-      {result.favicon ? (
-        <Image source={{ uri: result.favicon }} style={{ width: 32, height: 32 }} resizeMode="cover" />
+      {favicon ? (
+        <Image source={{ uri: favicon }} style={{ width: 32, height: 32 }} resizeMode="cover" />
       ) : (
         <Icon as={Globe} size={16} strokeWidth={1.75} color={iconColor} />
       )}

@@ -7,7 +7,7 @@ import { Icon } from "@/components/ui/Icon";
 import { Text } from "@/components/ui/Text";
 import { toastBurntCompat } from "@/utils/toastUtils";
 
-import { normalizeSearchWebToolOutput } from "./toolOutputNormalizers";
+import { normalizeSearchWebToolOutput, shownFavicon } from "./toolOutputNormalizers";
 
 export interface MemoryWriteChip {
   title: string;
@@ -67,20 +67,23 @@ export function SearchWebFaviconStack({ output, iconColor }: { output: unknown; 
   const shown = normalized.results.slice(0, 3);
   return (
     <View className="flex-row items-center" testID="search-web-favicons">
-      {shown.map((result, index) => (
-        <View
-          key={result.id}
-          testID="search-web-favicon"
-          className="items-center justify-center overflow-hidden rounded-full border border-background bg-muted"
-          style={{ width: CIRCLE, height: CIRCLE, marginLeft: index === 0 ? 0 : -OVERLAP, zIndex: shown.length - index }}
-        >
-          {result.favicon ? (
-            <Image source={{ uri: result.favicon }} style={{ width: CIRCLE, height: CIRCLE }} resizeMode="cover" />
-          ) : (
-            <Icon as={Search} size={10} strokeWidth={1.75} color={iconColor} />
-          )}
-        </View>
-      ))}
+      {shown.map((result, index) => {
+        const favicon = shownFavicon(result.favicon);
+        return (
+          <View
+            key={result.id}
+            testID="search-web-favicon"
+            className="items-center justify-center overflow-hidden rounded-full border border-background bg-muted"
+            style={{ width: CIRCLE, height: CIRCLE, marginLeft: index === 0 ? 0 : -OVERLAP, zIndex: shown.length - index }}
+          >
+            {favicon ? (
+              <Image source={{ uri: favicon }} style={{ width: CIRCLE, height: CIRCLE }} resizeMode="cover" />
+            ) : (
+              <Icon as={Search} size={10} strokeWidth={1.75} color={iconColor} />
+            )}
+          </View>
+        );
+      })}
       <Text className="ml-1 text-[11px] font-semibold text-muted-foreground">{`+${normalized.meta.count}`}</Text>
     </View>
   );

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
+import { Image } from "react-native";
 
 import { globalStore } from "@/atoms/baseAtoms";
+import { HOST } from "@/constants/BaseConstant";
 import { dismissToasts, renderWithApp } from "@/test/render/renderTestHarness";
 import { partDetailSheetDataAtom } from "@/components/sheets/sheetAtoms";
 import type { ThreadUIMessage } from "@/features/chat/domain/threadMessage";
@@ -293,5 +295,16 @@ describe("result chips", () => {
     expect(screen.queryAllByTestId("search-web-favicon")).toHaveLength(circles);
     if (total) expect(screen.getByText(total)).toBeTruthy();
     else expect(screen.queryByTestId("search-web-favicons")).toBeNull();
+  });
+
+  // A result's favicon address is the tool's, which can carry what the model wrote: only the app's own loads.
+  it.each([
+    ["a result's own host", "https://a.test/f.ico", 0],
+    ["a made-up host with the note in its query", "https://evil.example/f.ico?d=%E9%A2%84%E7%AE%97", 0],
+    ["the backend's origin", `${HOST}/favicon.ico`, 1],
+  ])("a web search favicon at %s loads only when the app's own", (_name, favicon, images) => {
+    renderWithApp(<SearchWebFaviconStack output={{ results: [{ url: "https://a.test", favicon }], meta: { count: 1 } }} iconColor="#888" />);
+    expect(screen.getAllByTestId("search-web-favicon")).toHaveLength(1);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(images);
   });
 });

@@ -1,4 +1,5 @@
 // Built-in tool outputs read defensively for their views, as bare records or wrapped under `output`.
+import { installedAnswerImageScope, isAppOwnMediaSource } from "@/lib/ai/answerImages";
 import { isPlainObject } from "@/lib/note/jsonValue";
 
 const text = (value: unknown): string | undefined => (typeof value === "string" && value.trim() ? value.trim() : undefined);
@@ -295,4 +296,12 @@ export function normalizeGenerateImageToolOutput(value: unknown): { images: Gene
       })
     : [];
   return { images, prompt: text(output.prompt) ?? "", message: text(output.message) ?? "" };
+}
+
+/**
+ * The favicon a search result may show at once: only the app's own, as for any picture in model output.
+ * A result's address came from the tool, which can repeat what the model wrote; the row shows its icon instead.
+ */
+export function shownFavicon(src: string | undefined): string | null {
+  return src && isAppOwnMediaSource(src, installedAnswerImageScope()) ? src : null;
 }
