@@ -60,6 +60,14 @@ test("the older connector list is migrated from the connectors screen", { timeou
   // Once rows exist the offer goes away.
   await offer.waitFor({ state: "detached" });
   await page.getByText("旧网盘").first().waitFor();
-  assert.deepEqual(errors, []);
+  // The migrated connector that is switched on is checked once the screen lists it: its old address answers
+  // nothing (the browser refuses the port outright), and the screen says so beside its switch.
+  await waitForOrDescribe(page, page.getByText(/^无法连接：/), 60000);
+  assert.equal(await page.getByText(/^无法连接：/).count(), 1);
+  const refused = /^Failed to load resource: net::ERR_UNSAFE_PORT$/;
+  assert.deepEqual(
+    errors.filter((error) => !refused.test(error)),
+    [],
+  );
   await context.close();
 });
