@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef } from "react";
 
 import { editorSelectionTextAtom } from "@/atoms/editorAtoms";
 import type { EditorBridgeInstance } from "@/lib/editor/bridgeTypes";
-import { sleep } from "@/lib/time/sleep";
 
 export interface SelectionSnapshot {
   text: string;
@@ -36,22 +35,27 @@ export function useSelectionSnapshot(editor: EditorBridgeInstance) {
   }, [editor]);
 
   const requestSnapshotForRange = useCallback(
-    async (range: { from: unknown; to: unknown }, options: { timeoutMs?: number; pollIntervalMs?: number } = {}): Promise<SelectionSnapshot | null> => {
+    async (range: { from: unknown; to: unknown }, options: { timeoutMs?: number } = {}): Promise<SelectionSnapshot | null> => {
       const from = Number(range.from);
       const to = Number(range.to);
       if (!Number.isFinite(from) || !Number.isFinite(to) || from === to) return null;
       const read = () => store.get(editorSelectionTextAtom) as SelectionSnapshot;
       if (matches(read(), from, to)) return read();
       if (typeof editor.requestSelectionSnapshot !== "function") return null;
-      requestSelectionSnapshot();
-      const timeoutMs = options.timeoutMs ?? 250;
-      const pollIntervalMs = options.pollIntervalMs ?? 40;
-      const started = Date.now();
-      while (mounted.current && Date.now() - started < timeoutMs) {
-        await sleep(pollIntervalMs);
-        if (matches(read(), from, to)) return read();
-      }
-      return null;
+      // Every snapshot the page sends is seen as it lands: a selection report right after the answer
+      // (the blur of a tap on the toolbar sends one) would hide the answer from a reader that polls.
+      return new Promise<SelectionSnapshot | null>((resolve) => {
+        const finish = (snapshot: SelectionSnapshot | null) => {
+          clearTimeout(timer);
+          unsubscribe();
+          resolve(mounted.current ? snapshot : null);
+        };
+        const unsubscribe = store.sub(editorSelectionTextAtom, () => {
+          if (matches(read(), from, to)) finish(read());
+        });
+        const timer = setTimeout(() => finish(null), options.timeoutMs ?? 1000);
+        requestSelectionSnapshot();
+      });
     },
     [editor, requestSelectionSnapshot, store],
   );
