@@ -16,7 +16,7 @@ import { ask } from "./support/connectorTurns";
 import { desktopThreadRow, startWorkspaceDesktop } from "./support/desktop";
 import { withJourney } from "./support/journey";
 import { chatThreadRow, uploadRows } from "./support/seedRows";
-import { readServerRows, until } from "./support/serverRows";
+import { readServerRows, storedPastes, until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
 
 const servers: McpTestServer[] = [];
@@ -324,21 +324,6 @@ test("a desktop skill chosen in the panel reaches the desktop with the question"
   }
 });
 
-/** The pasted texts of the account's stored questions that hold `needle`, as the other device reads them. */
-function storedPastes(userId: string, needle: string): string[][] {
-  return readServerRows(journey.dataDir, userId, "c_chat_message").flatMap((row) => {
-    const message = JSON.parse(String(row.content ?? "{}")) as { role?: string; parts?: { text?: string }[]; metadata?: { pastedSpans?: unknown } };
-    const text = message.parts?.[0]?.text ?? "";
-    if (message.role !== "user" || !text.includes(needle) || typeof message.metadata?.pastedSpans !== "string") return [];
-    return [
-      message.metadata.pastedSpans
-        .split(",")
-        .filter(Boolean)
-        .map((span) => text.slice(...(span.split("-").map(Number) as [number, number]))),
-    ];
-  });
-}
-
 test("a page read that only a pasted text names waits on its card, and a pasted link alone is read unasked", { timeout: 300000 }, async () => {
   const account = await journey.server.createAccount();
   // Read as a plain text, the first question names evil.example and the second names no host.
@@ -371,8 +356,8 @@ test("a page read that only a pasted text names waits on its card, and a pasted 
     await waitForOrDescribe(page, page.getByTestId("tool-approval-card"), 90000);
     await page.getByTestId("tool-approval-card").getByText("evil.example").first().waitFor();
     await saveScreenshot(page, "askai-pasted-host-waits");
-    await until(() => storedPastes(account.userId, ASK_SCAM).length === 1, 30000);
-    assert.deepEqual(storedPastes(account.userId, ASK_SCAM), [[SCAM]]);
+    await until(() => storedPastes(journey.dataDir, account.userId, ASK_SCAM).length === 1, 30000);
+    assert.deepEqual(storedPastes(journey.dataDir, account.userId, ASK_SCAM), [[SCAM]]);
 
     // A new conversation: typed words, then a link pasted alone.
     await page.goto(`${journey.server.url}/askai?draftKey=paste2`);
@@ -384,8 +369,8 @@ test("a page read that only a pasted text names waits on its card, and a pasted 
     await page.getByTestId("chat-composer-send").click();
     await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "这个网页读不到。" }), 90000);
     assert.equal(await page.getByTestId("tool-approval-card").count(), 0);
-    await until(() => storedPastes(account.userId, ASK_LINK).length === 1, 30000);
-    assert.deepEqual(storedPastes(account.userId, ASK_LINK), [[LINK]]);
+    await until(() => storedPastes(journey.dataDir, account.userId, ASK_LINK).length === 1, 30000);
+    assert.deepEqual(storedPastes(journey.dataDir, account.userId, ASK_LINK), [[LINK]]);
     assert.deepEqual(
       errors.filter((error) => !/Failed to load resource/.test(error)),
       [],

@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { saveScreenshot, waitForOrDescribe } from "./support/browser";
 import { commitAsOneComposition, pasteWithKeys, typeLikeAUser } from "./support/composerTyping";
 import { withJourney } from "./support/journey";
-import { readServerRows, until } from "./support/serverRows";
+import { storedPastes, until } from "./support/serverRows";
 import { openSignedIn } from "./support/signedInPage";
 
 const journey = withJourney({ dataDirPrefix: "plumo-composer-pastes-e2e-" });
@@ -25,21 +25,6 @@ async function run(page: Page, step: Step): Promise<void> {
   else if ("press" in step) await page.keyboard.press(step.press);
   else if ("chip" in step) await commitAsOneComposition(page, step.chip);
   else await composer(page).evaluate((_node, text) => document.execCommand("insertText", false, text), step.script);
-}
-
-/** The pasted texts of the account's stored question that holds `needle`, as the other device reads them. */
-function storedPastes(userId: string, needle: string): string[][] {
-  return readServerRows(journey.dataDir, userId, "c_chat_message").flatMap((row) => {
-    const message = JSON.parse(String(row.content ?? "{}")) as { role?: string; parts?: { text?: string }[]; metadata?: { pastedSpans?: unknown } };
-    const text = message.parts?.[0]?.text ?? "";
-    if (message.role !== "user" || !text.includes(needle) || typeof message.metadata?.pastedSpans !== "string") return [];
-    return [
-      message.metadata.pastedSpans
-        .split(",")
-        .filter(Boolean)
-        .map((span) => text.slice(...(span.split("-").map(Number) as [number, number]))),
-    ];
-  });
 }
 
 const NOTE = encodeURIComponent("本周完成了季度预算初稿");
@@ -99,11 +84,11 @@ test("the composer stores what was pasted as the field saw it, whatever the keys
       } else {
         await waitForOrDescribe(page, page.getByTestId("conversation-assistant-message").filter({ hasText: "好的。" }), 90000);
       }
-      await until(() => storedPastes(account.userId, row.lead.trim()).length === 1, 30000, `${row.name}: the question was not stored`);
+      await until(() => storedPastes(journey.dataDir, account.userId, row.lead.trim()).length === 1, 30000, `${row.name}: the question was not stored`);
     }
     // The whole table at once, so that one run shows every row that differs.
     assert.deepEqual(
-      ROWS.map((row) => [row.name, storedPastes(account.userId, row.lead.trim())]),
+      ROWS.map((row) => [row.name, storedPastes(journey.dataDir, account.userId, row.lead.trim())]),
       ROWS.map((row) => [row.name, [row.pasted]]),
     );
     assert.deepEqual(

@@ -24,3 +24,18 @@ export async function until(check: () => boolean | Promise<boolean>, timeoutMs =
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
 }
+
+/** The pasted texts of the account's stored questions that hold `needle`, as the other device reads them. */
+export function storedPastes(dataDir: string, userId: string, needle: string): string[][] {
+  return readServerRows(dataDir, userId, "c_chat_message").flatMap((row) => {
+    const message = JSON.parse(String(row.content ?? "{}")) as { role?: string; parts?: { text?: string }[]; metadata?: { pastedSpans?: unknown } };
+    const text = message.parts?.[0]?.text ?? "";
+    if (message.role !== "user" || !text.includes(needle) || typeof message.metadata?.pastedSpans !== "string") return [];
+    return [
+      message.metadata.pastedSpans
+        .split(",")
+        .filter(Boolean)
+        .map((span) => text.slice(...(span.split("-").map(Number) as [number, number]))),
+    ];
+  });
+}
