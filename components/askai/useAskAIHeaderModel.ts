@@ -29,6 +29,7 @@ import { LOG } from "@/lib/log/logger";
 import { setClipboardText } from "@/modules/clipboard";
 import { clearThreadTranscript } from "@/repositories/chatMessageDBHelper";
 import { savePromptMarkdownAsNote } from "@/services/note/promptOutputNotes";
+import { forgetSettledThreadRun } from "@/services/thread/threadRunService";
 import { tapLight } from "@/utils/tapFallbackUtil";
 import { toastErr, toastOk } from "@/utils/toastUtils";
 
@@ -55,6 +56,7 @@ export function useThreadTranscriptMutationWithRef({
     if (!threadId) return false;
     try {
       await clearThreadTranscript(threadId);
+      forgetSettledThreadRun(threadId);
       globalStore.set(setThreadProjectionAtom, { threadId, messages: [], source: "db", select: false });
       return true;
     } catch (error) {

@@ -25,6 +25,8 @@ vi.mock("@/modules/scheduling", () => ({
   },
 }));
 
+vi.mock("expo-router", () => ({ router: {} }));
+
 const { useAskAIServiceSyncToAtoms } = await import("./useAskAIServiceSyncToAtoms");
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -152,5 +154,32 @@ describe("copying a background run's live snapshot into a freshly opened thread"
     act(() => mounted.pop()!.unmount());
     advance(3000);
     expect(shown(first.threadId)).toEqual([first.stored, "db"]);
+  });
+});
+
+describe("a settled run's kept snapshot after the user changed the stored transcript", () => {
+  it("is not copied back over a cleared conversation", async () => {
+    const { threadId, live } = await backgroundThread();
+    gates.open.splice(0).forEach((open) => open());
+    await threadRunCoordinator.whenSettled(threadId);
+    expect(threadRunCoordinator.hasLiveSnapshot(threadId)).toBe(true);
+
+    const { useThreadTranscriptMutationWithRef } = await import("./useAskAIHeaderModel");
+    let clear!: () => Promise<boolean>;
+    function Clearer() {
+      clear = useThreadTranscriptMutationWithRef({ threadIdRef: { current: threadId }, messagesRef: { current: live }, logPrefix: "[test]" }).clear;
+      return null;
+    }
+    act(() => void mounted.push(create(createElement(Clearer))));
+    expect(await clear()).toBe(true);
+    expect(shown(threadId)).toEqual([[], "db"]);
+
+    // The clear touches the thread's row, so the open screen loads its transcript again.
+    interactions.busy = false;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const update = mount({ threadId, isLoadingMessages: true });
+    update({ threadId, isLoadingMessages: false });
+    advance(3000);
+    expect(shown(threadId)).toEqual([[], "db"]);
   });
 });

@@ -18,7 +18,7 @@ import { PLUMO_FLASH_MODEL, type ModelConfig } from "@/lib/ai/officialModels";
 import { LOG } from "@/lib/log/logger";
 import { deleteThreadTranscriptMessage, getThreadVisibleMessages } from "@/repositories/chatMessageDBHelper";
 import { resolveAskAIRetry } from "@/services/thread/askAIRetry";
-import { abortThreadRun, respondToLocalToolApproval, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
+import { abortThreadRun, forgetSettledThreadRun, respondToLocalToolApproval, retryThreadRun, startThreadRun } from "@/services/thread/threadRunService";
 import { normalizeAskAISessionMode } from "@/types/chatCore";
 import { toastErr, withSlowWaitNotice } from "@/utils/toastUtils";
 
@@ -166,6 +166,7 @@ export function useThreadConversationRuntime({ thread, isDraft, messages, model,
     if (!open) return;
     try {
       await deleteThreadTranscriptMessage(open.id, messageId);
+      forgetSettledThreadRun(open.id);
       const rest = globalStore.get(threadMessagesByThreadIdAtomFamily(open.id)).filter((message: ThreadUIMessage) => message.id !== messageId);
       globalStore.set(setThreadProjectionAtom, { threadId: open.id, messages: rest, source: "db", select: false });
     } catch (error) {

@@ -136,6 +136,15 @@ export class ThreadRunCoordinator {
     return this.runtime.getJob(threadId) !== undefined;
   }
 
+  /**
+   * Forgets the thread's settled turn kept for a screen opened meanwhile: once the user changed the
+   * stored transcript (cleared it, deleted a message), its snapshot would bring the old messages back.
+   */
+  forgetSettledRun(threadId: string): void {
+    const job = this.runtime.getJob(threadId);
+    if (job && !job.isRunning) this.runtime.deleteJob(threadId);
+  }
+
   syncToAtoms(threadId: string): void {
     const job = this.runtime.getJob(threadId);
     if (job) syncThreadRunProjection(threadId, job);

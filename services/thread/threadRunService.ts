@@ -377,6 +377,11 @@ export async function retryThreadRun(
   return answerId;
 }
 
+/** Drops the thread's settled turn from memory after the user changed its stored transcript. */
+export function forgetSettledThreadRun(threadId: string): void {
+  threadRunCoordinator.forgetSettledRun(threadId);
+}
+
 export function abortThreadRun(threadId: string | null | undefined): void {
   if (!threadId) return;
   // A desktop run is stopped on the desktop; its ending arrives through the run's own stream.
