@@ -19,7 +19,7 @@ const NOTES = Number(process.env.BENCH_NOTES ?? 5_000);
 // took 1.4–2.2 of them at load 5 (the clipped link's lookup the slower), so the aim asks for at most
 // twice that: an aim ninety times the figure could not see it slow down tenfold.
 const RATIO_AIM = 4;
-const ROUNDS = 40;
+const ROUNDS = 100;
 
 const noteId = (index: number) => `0190c100-0000-7000-8000-${index.toString(16).padStart(12, "0")}`;
 const sourceOf = (index: number) => `https://site${index % 97}.example.com/articles/${index}?from=share`;
@@ -68,23 +68,27 @@ export async function run(): Promise<void> {
     ["a link clipped before", (round: number) => `看看这个 ${sourceOf((round * 131) % NOTES)} 来自浏览器`, "existing"],
     ["a new link", (round: number) => `https://new${round}.example.org/post/${round}`, "new"],
   ] as const;
-  const probe: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+  const bareQuery = async () => {
     const started = performance.now();
     await system.syncDatabase.getAll("SELECT 1");
-    probe.push(performance.now() - started);
-  }
-  const bare = median(probe);
+    return performance.now() - started;
+  };
   console.log(`${NOTES} clipped notes, ${ROUNDS} rounds each`);
   for (const [name, text, expected] of cases) {
     await timeSuggestion(text(ROUNDS)); // warm-up
+    await bareQuery();
+    // The bare query takes turns with the suggestion, so that a load rising or falling through the
+    // rounds falls on both alike.
     const times: number[] = [];
+    const probe: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      probe.push(await bareQuery());
       const { ms, kind } = await timeSuggestion(text(round));
       if (kind !== expected) throw new Error(`${name}: suggested ${kind}, expected ${expected}`);
       times.push(ms);
     }
     const mid = median(times);
+    const bare = median(probe);
     const { line } = ratioVerdict(mid, bare, RATIO_AIM, `a bare query (${bare.toFixed(2)} ms)`);
     console.log(`clipboard read to suggestion, ${name}: median ${mid.toFixed(2)} ms, p95 ${p95(times).toFixed(2)} ms; ${line}`);
   }
