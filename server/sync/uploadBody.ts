@@ -49,21 +49,51 @@ const notJson = () => new HttpError(400, "INVALID_BODY", "请求体不是有效�
 const noBatch = () => new HttpError(400, "INVALID_BODY", "请求体缺少 batch 列表");
 
 const BODY_WORKER = { name: "upload body worker" };
-let sharedThread: WorkerCalls | null = null;
+// Kept threads for bodies between the two sizes above: with one, a few users' rows of a few hundred
+// thousand characters at once waited for each other's splits, longer still while large bodies kept
+// the machine busy.
+const KEPT_THREADS = 2;
+
+/** A kept thread, its bodies' turns, and how many bodies are on it now. */
+interface KeptThread {
+  calls: WorkerCalls;
+  turns: AccountTurns;
+  bodies: number;
+}
+const keptThreads: (KeptThread | null)[] = Array.from({ length: KEPT_THREADS }, () => null);
 
 // Started on the first body, and again after a thread that failed; it never keeps the process alive.
-function sharedSplitThread(): WorkerCalls {
-  if (sharedThread) return sharedThread;
+function keptThreadAt(slot: number): KeptThread {
+  const running = keptThreads[slot];
+  if (running) return running;
   const calls: WorkerCalls = new WorkerCalls(SPLIT_WORKER, BODY_WORKER, () => {
-    if (sharedThread === calls) sharedThread = null;
+    if (keptThreads[slot]?.calls === calls) keptThreads[slot] = null;
   });
   calls.unref();
-  return (sharedThread = calls);
+  return (keptThreads[slot] = { calls, turns: new AccountTurns(), bodies: 0 });
 }
 
-/** Bodies and bytes the kept thread still holds of bodies not yet split: what is left of bodies cut off shows here. */
+/** The kept thread with the fewest bodies on it, for one body until `leave` is called. */
+function takeKeptThread(): { thread: KeptThread; leave: () => void } {
+  let slot = 0;
+  for (let next = 1; next < KEPT_THREADS; next += 1) if ((keptThreads[next]?.bodies ?? 0) < (keptThreads[slot]?.bodies ?? 0)) slot = next;
+  const thread = keptThreadAt(slot);
+  thread.bodies += 1;
+  let left = false;
+  return {
+    thread,
+    leave: () => {
+      if (left) return;
+      left = true;
+      thread.bodies -= 1;
+    },
+  };
+}
+
+/** Bodies and bytes the kept threads still hold of bodies not yet split: what is left of bodies cut off shows here. */
 export async function keptThreadHolds(): Promise<{ bodies: number; bytes: number }> {
-  return (await sharedSplitThread().ask({ kind: "holds" })) as { bodies: number; bytes: number };
+  const holds = (await Promise.all(keptThreads.map((_, slot) => keptThreadAt(slot).calls.ask({ kind: "holds" })))) as { bodies: number; bytes: number }[];
+  return holds.reduce((all, one) => ({ bodies: all.bodies + one.bodies, bytes: all.bytes + one.bytes }), { bodies: 0, bytes: 0 });
 }
 
 let ownThreadsRunning = 0;
@@ -129,8 +159,6 @@ export class AccountTurns {
   }
 }
 
-const keptTurns = new AccountTurns();
-
 const splitRequest = (userId: string) => ({ kind: "split", userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS });
 
 // Bodies received outside a server's own places (tools, tests) share these.
@@ -141,7 +169,8 @@ function splitOffThread(raw: Buffer, userId: string, ownThreads: number): Promis
   const bytes = movable(raw);
   const ask = (calls: WorkerCalls) => calls.ask({ ...splitRequest(userId), bytes }, [bytes.buffer]) as Promise<SplitReply>;
   if (own) return ask(own).finally(() => endOwnThread(own));
-  return keptTurns.run(userId, () => ask(sharedSplitThread()));
+  const { thread, leave } = takeKeptThread();
+  return thread.turns.run(userId, () => ask(thread.calls)).finally(leave);
 }
 
 /** Bytes that can move to a thread: a buffer's own memory (it is empty afterwards), or a copy when it shares it. */
@@ -155,6 +184,9 @@ let bodiesStreamed = 0;
 /** Where a streamed body's chunks are: the kept thread, or, once megabytes of it have come, a thread of its own. */
 interface BodyPlace {
   calls: WorkerCalls;
+  /** The kept thread the body started on, and its leaving of it. */
+  kept: KeptThread;
+  leaveKept: () => void;
   own: boolean;
   /** Set while the kept thread hands the chunks it holds over to the body's own thread. */
   moving: Promise<void> | null;
@@ -199,6 +231,7 @@ function streamToThread(
             held.map((chunk) => chunk.buffer),
           );
           Object.assign(place, { calls: own, own: true, moving: null });
+          place.leaveKept();
           send();
         },
         (error: unknown) => {
@@ -229,7 +262,7 @@ function streamToThread(
         await place.moving;
         send();
         const ask = () => place.calls.ask({ ...splitRequest(userId), body }) as Promise<SplitReply>;
-        return place.own ? ask() : keptTurns.run(userId, ask);
+        return place.own ? ask() : place.kept.turns.run(userId, ask);
       })().then((reply) => resolve({ reply, bytes }), reject);
     });
   });
@@ -293,7 +326,8 @@ export async function receiveUploadBody(
       const bytes = raw.length;
       return { ...(await readUploadBody(raw, userId, ownThreads)), bytes };
     }
-    const place: BodyPlace = { calls: sharedSplitThread(), own: false, moving: null };
+    const { thread, leave } = takeKeptThread();
+    const place: BodyPlace = { calls: thread.calls, kept: thread, leaveKept: leave, own: false, moving: null };
     const body = (bodiesStreamed += 1);
     try {
       const { reply, bytes } = await streamToThread(req, place, body, userId, ownThreads);
@@ -305,6 +339,7 @@ export async function receiveUploadBody(
       if (!place.own) place.calls.post({ kind: "drop", body });
       throw error;
     } finally {
+      leave();
       if (place.own) endOwnThread(place.calls);
     }
   } finally {
