@@ -35,7 +35,9 @@ const OTHER_USERS = 6;
 const BIG_ROW_UPLOADS = 3;
 // Rounds of a quiet stretch and then the three rows (the same rows again each round), so that the p95s are
 // of enough requests and a load that rises or falls through the run falls on the quiet ones as on the others.
-const BIG_ROW_ROUNDS = 3;
+// With three rounds the three rows at once gave each kind some 50 requests, and its p95, their third
+// slowest, moved between 2x and 4x from one run to the next on the same build.
+const BIG_ROW_ROUNDS = 8;
 const MEDIUM_CHARS = 300_000;
 // What one of the other users waits after each answer before the next request: about what a person on a
 // device sends, so that with nothing heavy under way the server is idle between them.
