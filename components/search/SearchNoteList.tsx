@@ -160,7 +160,7 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
   const searchText = (searchParams.textParam ?? "").trim();
   if (!active) return <SearchEmptyState title="输入关键词开始搜索" detail="可按卡片盒、标签和日期筛选" />;
   if (failed && !items.length) return <SearchEmptyState title="搜索出错了" detail="请稍后重试" />;
-  if (!notes.answered && !items.length) return <LoadingSkeleton />;
+  if (!(notes.answered && attachments.answered) && !items.length) return <LoadingSkeleton />;
   if (!items.length && !loading) return <SearchEmptyState title="没有找到相关笔记" detail="换个关键词或减少筛选条件试试" />;
 
   return (
