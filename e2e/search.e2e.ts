@@ -253,7 +253,9 @@ test("search journeys: a Chinese word, an English prefix, a tag, a date range, b
   }
   assert.equal(await page.getByText("搜索出错了").count(), 0);
 
-  await typeQuery(page, "长江大桥");
+  // Its own words find the dated note alone: by "长江大桥" only, 22 notes holding the words in title and
+  // body rank above it, past the first page.
+  await typeQuery(page, "长江大桥 风很大");
   await cards(page).getByText("月初的长江日记").first().click();
   await page.getByTestId("note-detail").waitFor();
   await page.getByTestId("note-detail").getByText("风很大").waitFor();

@@ -25,10 +25,11 @@ import { recordSearchResultsReady } from "@/features/search/searchPerf";
 import { applyVisibleImageMatches, buildVisibleImageMatchStatement, buildVisibleImageResourceMatchesByNoteId } from "@/features/search/visibleImageMatches";
 import { useNoteFtsSearchReady, useResourceFtsSearchReady } from "@/infra/search/ftsReadiness";
 import { LOG } from "@/lib/log/logger";
-import { usePowerSync, useQuery } from "@/modules/sync-database/react";
+import { usePowerSync } from "@/modules/sync-database/react";
 
 import { SearchNoteCard } from "./SearchNoteCard";
 import { usePublishVisibleNoteIds } from "./usePublishVisibleNoteIds";
+import { searchStatementQuery, useSearchAnswer } from "./useSearchAnswer";
 
 type Row = Record<string, unknown>;
 
@@ -76,26 +77,38 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
     [signature, pageCount, noteIndex.ftsReady, resourceIndex.ftsReady],
   );
   const database = usePowerSync();
+  // Each query's rows count only once they answer this search: the previous search's rows are never
+  // listed under the new words (see useSearchAnswer).
   // Watched on the single statement's tables; run as the parts of a broad search where that pays.
   const noteQuery = useMemo(() => noteSearchQuery<Row>(database, statements.noteSearch), [database, statements.noteSearch]);
-  const notes = useQuery<Row>(noteQuery);
-  const attachments = useQuery<Row>(statements.attachment.sql, statements.attachment.params);
-  const imageIds = useMemo(() => getMatchedImageResourceIds([...notes.data, ...attachments.data]), [notes.data, attachments.data]);
-  const lookupStatement = useMemo(() => buildMatchedResourceLookupSql(imageIds), [imageIds]);
-  const lookup = useQuery<Row>(lookupStatement.sql, lookupStatement.params);
+  const notes = useSearchAnswer<Row>(noteQuery, signature);
+  const attachmentQuery = useMemo(
+    () => searchStatementQuery<Row>(database, statements.attachment.sql, statements.attachment.params),
+    [database, statements.attachment],
+  );
+  const attachments = useSearchAnswer<Row>(attachmentQuery, signature);
+  const imageIds = useMemo(() => getMatchedImageResourceIds([...notes.rows, ...attachments.rows]), [notes.rows, attachments.rows]);
+  const lookupQuery = useMemo(() => {
+    const statement = buildMatchedResourceLookupSql(imageIds);
+    return searchStatementQuery<Row>(database, statement.sql, statement.params);
+  }, [database, imageIds]);
+  const lookup = useSearchAnswer<Row>(lookupQuery, signature);
 
   const mergedItems = useMemo(() => {
-    const resourceById = buildResourceById(lookup.data);
+    const resourceById = buildResourceById(lookup.rows);
     return mergeSearchResultItems(
-      buildSearchNoteItems(notes.data, "note", statements.keywords, resourceById),
-      buildSearchNoteItems(attachments.data, "resource", statements.keywords, resourceById),
+      buildSearchNoteItems(notes.rows, "note", statements.keywords, resourceById),
+      buildSearchNoteItems(attachments.rows, "resource", statements.keywords, resourceById),
     );
-  }, [notes.data, attachments.data, lookup.data, statements.keywords]);
-  const imageMatchStatement = useMemo(() => buildVisibleImageMatchStatement(mergedItems, statements.keywords), [mergedItems, statements.keywords]);
-  const imageMatches = useQuery<Row>(imageMatchStatement.sql, imageMatchStatement.params);
+  }, [notes.rows, attachments.rows, lookup.rows, statements.keywords]);
+  const imageMatchQuery = useMemo(() => {
+    const statement = buildVisibleImageMatchStatement(mergedItems, statements.keywords);
+    return searchStatementQuery<Row>(database, statement.sql, statement.params);
+  }, [database, mergedItems, statements.keywords]);
+  const imageMatches = useSearchAnswer<Row>(imageMatchQuery, signature);
   const items = useMemo(
-    () => applyVisibleImageMatches(mergedItems, buildVisibleImageResourceMatchesByNoteId(imageMatches.data, statements.keywords)),
-    [mergedItems, imageMatches.data, statements.keywords],
+    () => applyVisibleImageMatches(mergedItems, buildVisibleImageResourceMatchesByNoteId(imageMatches.rows, statements.keywords)),
+    [mergedItems, imageMatches.rows, statements.keywords],
   );
 
   usePublishVisibleNoteIds(items);
@@ -147,7 +160,7 @@ export function SearchNoteList({ searchParams }: { searchParams: SearchParams })
   const searchText = (searchParams.textParam ?? "").trim();
   if (!active) return <SearchEmptyState title="输入关键词开始搜索" detail="可按卡片盒、标签和日期筛选" />;
   if (failed && !items.length) return <SearchEmptyState title="搜索出错了" detail="请稍后重试" />;
-  if (notes.isLoading && !items.length) return <LoadingSkeleton />;
+  if (!(notes.answered && attachments.answered) && !items.length) return <LoadingSkeleton />;
   if (!items.length && !loading) return <SearchEmptyState title="没有找到相关笔记" detail="换个关键词或减少筛选条件试试" />;
 
   return (
