@@ -315,18 +315,21 @@ export async function run(): Promise<void> {
     await context.close();
 
     assert.ok(played.updates > 10, `only ${played.updates} clock updates in ${WINDOW_MS} ms of playback`);
-    const perUpdate = (inTasks.ms - played.hookMs) / played.updates;
+    const wallPerUpdate = (inTasks.ms - played.hookMs) / played.updates;
+    const threadTimed = inTasks.threadMs !== null && bareTasks.threadMs !== null;
+    const perUpdate = threadTimed ? ((inTasks.threadMs ?? 0) - played.hookMs) / played.updates : wallPerUpdate;
+    const barePerUpdate = threadTimed ? (bareTasks.threadMs ?? 0) / bareUpdates : bare.ms;
     const allScript = (played.scriptMs - paused.scriptMs) / played.updates;
     const rows = played.rowsPerUpdate;
     const worst = Math.max(...rows);
-    const updateVerdict = ratioVerdict(perUpdate, bare.ms, UPDATE_AIM, "a bare page's time listener");
+    const updateVerdict = ratioVerdict(perUpdate, barePerUpdate, UPDATE_AIM, "a bare page's time listener");
     console.log(
-      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); bare page ${bare.ms.toFixed(3)} ms over ${bare.updates} updates: ${updateVerdict.line}`,
+      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update${threadTimed ? " in thread time" : ""} (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); bare page ${barePerUpdate.toFixed(3)} ms over ${bare.updates} updates: ${updateVerdict.line}`,
     );
-    if (inTasks.threadMs !== null)
+    const wallRatio = wallPerUpdate / bare.ms;
+    if (threadTimed)
       console.log(
-        `  the same tasks in thread time (no waits for a core): ${((inTasks.threadMs - played.hookMs) / played.updates).toFixed(2)} ms per update` +
-          (bareTasks.threadMs !== null ? `; bare page ${(bareTasks.threadMs / bareUpdates).toFixed(3)} ms` : ""),
+        `  the same tasks in wall time (waits for a core included): ${wallPerUpdate.toFixed(2)} ms per update, bare page ${bare.ms.toFixed(3)} ms: ${wallRatio.toFixed(2)}x`,
       );
     console.log(
       `  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`,
@@ -340,7 +343,10 @@ export async function run(): Promise<void> {
     assert.ok(worst <= ROW_RENDERS_AIM, `a clock update rendered ${worst} rows`);
     // This bound catches a fall back to the panel re-rendering its buttons and the list scrolling on
     // every row change (14 ms here before, some 30x the bare page).
-    assert.ok(updateVerdict.ratio <= UPDATE_AIM * 3, `a clock update took ${updateVerdict.ratio.toFixed(1)}x the bare page's tasks`);
+    assert.ok(
+      Math.max(updateVerdict.ratio, wallRatio) <= UPDATE_AIM * 3,
+      `a clock update took ${updateVerdict.ratio.toFixed(1)}x the bare page's tasks (${wallRatio.toFixed(1)}x in wall time)`,
+    );
   } finally {
     await browser.close();
     await server.close();
