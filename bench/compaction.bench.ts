@@ -10,11 +10,14 @@ import { estimateMessagesTokens } from "@/lib/ai/agent/tokenEstimate";
 import { compactThreadIfNeeded, type CompactionMessage } from "@/services/thread/threadCompaction";
 import { trimOldToolResults } from "@/services/thread/toolResultTrimming";
 import { startTestServer } from "@/test/serverLauncher";
-import { median, ratioVerdict } from "./stats";
+import { median, ratioVerdict, timeAlternately } from "./stats";
 
 const TURNS = 220;
-const ROUNDS = 10;
+const ROUNDS = 31;
+const WARM_UPS = 3;
 // A compaction took 2.3 bare round trips at load 8 (15.9 ms against 6.9); the aim leaves room for load.
+// The two take turns over many rounds after warm-up ones, with each thread made before its round: ten
+// rounds with the round trip timed once before each climbed past the aim at load 25. 2.2–2.6x at load 22.
 const RATIO_AIM = 4;
 const CHECKPOINT = "## Goal\n整理读书笔记\n\n## Key Decisions\n- 按月份归档\n\n## Constraints & Preferences\n- 用中文\n\n## Blocked\n- 无";
 
@@ -58,35 +61,28 @@ export async function run(): Promise<void> {
       showActivity: false,
     };
 
-    const total: number[] = [];
     const trimming: number[] = [];
-    const summaryRound: number[] = [];
-    let tokens = 0;
-    let kept = 0;
-    const bareRoundTrip = async () => {
-      const started = performance.now();
-      await fetch(`${server.url}/api/gateway/v2/chat/completions`, {
+    let pruned: CompactionMessage[] = [];
+    const bareRoundTrip = () =>
+      fetch(`${server.url}/api/gateway/v2/chat/completions`, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${account.token}` },
         body: JSON.stringify({ model: "plumo-flash", messages: [{ role: "user", content: "x".repeat(200000) }] }),
       }).then((response) => response.text());
-      summaryRound.push(performance.now() - started);
-    };
-    for (let round = 0; round < ROUNDS; round += 1) {
-      await bareRoundTrip();
-      // Fresh message objects each round, so no estimate or trimming cache carries over.
-      const messages = thread();
-      tokens = estimateMessagesTokens(thread());
-      let started = performance.now();
+    // Fresh message objects each round, made before the timing, so no estimate or trimming cache carries over.
+    const threads = Array.from({ length: ROUNDS + WARM_UPS }, thread);
+    const tokens = estimateMessagesTokens(thread());
+    const compaction = async () => {
+      const messages = threads.pop()!;
+      const started = performance.now();
       const trimmed = trimOldToolResults(messages);
       trimming.push(performance.now() - started);
-      started = performance.now();
       const result = await compactThreadIfNeeded({ ...base, messages: trimmed, ledgerSourceMessages: messages });
-      total.push(performance.now() - started);
       if (!result.didCompact) throw new Error("the bench thread was not compacted");
-      kept = estimateMessagesTokens(result.prunedMessages);
-    }
-    console.log(`thread: ${TURNS * 2} messages, ${tokens} estimated tokens; kept after compaction: ${kept} tokens`);
+      pruned = result.prunedMessages;
+    };
+    const [total, summaryRound] = await timeAlternately([compaction, bareRoundTrip], ROUNDS, WARM_UPS);
+    console.log(`thread: ${TURNS * 2} messages, ${tokens} estimated tokens; kept after compaction: ${estimateMessagesTokens(pruned)} tokens`);
     console.log(
       `compaction (median of ${ROUNDS}): ${median(total).toFixed(1)} ms, a bare gateway round trip with a 200,000-character prompt takes ${median(summaryRound).toFixed(1)} ms`,
     );

@@ -4,9 +4,11 @@
 
 import fs from "node:fs";
 import { createRequire } from "node:module";
+import { Worker } from "node:worker_threads";
 
 import { buildGlobalSearchSql } from "@/database/search";
 import { runNoteSearch } from "@/features/search/noteSearchParts";
+import { NOTE_SEARCH_READ_PARTS } from "@/features/search/noteSearchReadParts";
 import { buildNoteSearchStatements } from "@/features/search/noteSearchStatements";
 import { buildNoteSearchMatchText } from "@/features/search/searchKeywords";
 import { buildFtsMatchQuery, tokenizeForFts } from "@/infra/nlp/ftsTokens";
@@ -36,16 +38,19 @@ const DICTIONARY_NOTES = 50_000;
 const DICTIONARY_WORDS = 2_000;
 const PINNED_NOTES = 30;
 // Aims, printed beside each figure; the assertions allow a loaded shared machine twice the room.
-// The first build is held against the segmenter alone over the same notes, in the same process: a
-// single-threaded build cannot pass it, and both slow down alike on a busy machine. The absolute aim
+// The first build is held against the segmenter over the same notes, in the same process and on as
+// many threads as the build keeps busy (see segmenterRateBesideCompanion): a single-threaded build
+// cannot pass it, and both slow down alike on a busy machine. The absolute aim
 // was 3,000 notes/s; the segmenter alone ran 7,760–7,820 notes/s here at load 7–8, no slower than on a
 // quiet machine, so 3,000 of it is 0.39 at most: the build takes at most 2.5 times the segmenter's time.
 const BUILD_RATIO_AIM = 2.5;
+const BUILD_ROUNDS = 3;
 const HALF_CORPUS_P95_AIM_MS = 20;
 // The p95 of a half-corpus query at 50,000 notes against the LIKE scan's p50 of the same query, and the
 // p95 of a dictionary word's first page against a literal scan of the notes' texts for it, in the same
 // run. The absolute aims were 20 ms each; the LIKE scans took 666–751 ms at load 30–45 and the literal
-// scan 4.0 ms at load 45, so the aims were 0.03 and 5 times them at most.
+// scan 4.0 ms at load 45, so the aims were 0.03 and 5 times them at most. The LIKE scan runs on as many
+// read connections as the search's parts (timeHalfCorpusQuery); a query's p95 was 0.015 of it at load 10.
 const HALF_CORPUS_RATIO_AIM = 0.03;
 const PAGE_RATIO_AIM = 5;
 // Each of recall and precision over the dictionary sample, against a literal scan of the same texts.
@@ -88,6 +93,30 @@ async function timeQuery(db: TestDatabase["db"], statement: { sql: string; param
   return (await timeAlternately([() => db.getAll(statement.sql, statement.params)], rounds))[0];
 }
 
+// The list's search scores a broad query in parts on as many read connections at once, so its scan
+// baseline runs on as many: the same LIKE scan on each, their wall time together. With cores to spare
+// that is one scan's time; on a saturated machine both lose their threads alike. The scans take turns
+// with blocks of the search's rounds, and a p95 takes more rounds than a median, so that a few
+// descheduled samples do not make it.
+const HALF_CORPUS_ROUNDS = 120;
+
+async function timeHalfCorpusQuery(
+  db: TestDatabase["db"],
+  search: ReturnType<typeof listSearch>,
+  like: { sql: string; params: unknown[] },
+): Promise<[number[], number[], number[]]> {
+  const timings: [number[], number[], number[]] = [[], [], []];
+  for (let round = 0; round < LIKE_ROUNDS; round++) {
+    const [app, single] = await timeAlternately([search.app, search.single], HALF_CORPUS_ROUNDS / LIKE_ROUNDS, round === 0 ? 1 : 0);
+    timings[0].push(...app);
+    timings[1].push(...single);
+    const started = performance.now();
+    await Promise.all(Array.from({ length: NOTE_SEARCH_READ_PARTS }, () => db.getAll(like.sql, like.params)));
+    timings[2].push(performance.now() - started);
+  }
+  return timings;
+}
+
 /** The note list's search for a text: its single statement, and its own call (in parts where that pays). */
 function listSearch(db: TestDatabase["db"], text: string) {
   const { noteSearch } = buildNoteSearchStatements({
@@ -122,6 +151,38 @@ async function indexBytes(db: TestDatabase["db"]): Promise<number> {
 }
 
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
+
+// The build keeps two threads busy (the cutting here, the index writes on the database's own thread:
+// 2.3 s of CPU in 1.2 s of wall time over 10,000 notes), so the segmenter is timed with a second thread
+// cutting the same texts meanwhile. On a machine with cores to spare that thread leaves the segmenter's
+// time as it is, so a build on one thread still cannot pass; on a saturated one both lose cores alike.
+const COMPANION = `
+const { workerData, parentPort } = require("node:worker_threads");
+const { Jieba } = require(workerData.jieba);
+const { dict } = require(workerData.dict);
+const jieba = Jieba.withDict(dict);
+const stop = new Int32Array(workerData.stop);
+parentPort.postMessage("ready");
+while (Atomics.load(stop, 0) === 0) for (let i = 0; i < workerData.texts.length && Atomics.load(stop, 0) === 0; i++) jieba.cutForSearch(workerData.texts[i], true);
+`;
+
+/** The segmenter's rate over the notes with a second thread cutting their texts beside it. */
+async function segmenterRateBesideCompanion(notes: readonly { title: string; content_md: string }[]): Promise<number> {
+  const require = createRequire(import.meta.url);
+  const stop = new SharedArrayBuffer(4);
+  const texts = notes.flatMap((note) => [note.title || " ", markdownToPlainText(note.content_md).trim() || " "]);
+  const companion = new Worker(COMPANION, {
+    eval: true,
+    workerData: { jieba: require.resolve("@node-rs/jieba"), dict: require.resolve("@node-rs/jieba/dict"), stop, texts },
+  });
+  try {
+    await new Promise((resolve, reject) => companion.once("message", resolve).once("error", reject));
+    return segmenterRate(notes);
+  } finally {
+    Atomics.store(new Int32Array(stop), 0, 1);
+    await companion.terminate();
+  }
+}
 
 /** The segmenter alone over the same texts: the bound of a single-threaded build. */
 function segmenterRate(notes: readonly { title: string; content_md: string }[]): number {
@@ -166,12 +227,20 @@ export async function run(): Promise<void> {
       const triggersPresent = (await db.getAll("SELECT 1 FROM sqlite_master WHERE name = 'fts_queue_c_note__au'")).length > 0;
       if (triggersPresent) await db.execute("DROP TRIGGER fts_queue_c_note__au");
       const plainSave = await timeSaves(db, size, "plain");
-      // The segmenter runs just before and just after the build, and the baseline is the mean of the two
-      // rates: a load that changes while the build runs falls on the baseline too. The notes are made
-      // anew each time, so the build's heap does not carry them.
-      const before = segmenterRate(generateSearchCorpus(0, size));
-      const rate = await buildIndex(db, size);
-      const segmenterOnly = (before + segmenterRate(generateSearchCorpus(0, size))) / 2;
+      // The segmenter runs just before and just after each build, and a build's baseline is the mean of
+      // the two rates: a load that changes while the build runs falls on the baseline too. A build of a
+      // few seconds is one sample, so the index is built anew a few times and the middle ratio counts.
+      // The notes are made anew each time, so the build's heap does not carry them.
+      const segmenterRates = [await segmenterRateBesideCompanion(generateSearchCorpus(0, size))];
+      const buildRates: number[] = [];
+      for (let round = 0; round < BUILD_ROUNDS; round++) {
+        buildRates.push(await buildIndex(db, size));
+        segmenterRates.push(await segmenterRateBesideCompanion(generateSearchCorpus(0, size)));
+      }
+      const buildRatios = buildRates.map((rate, round) => (segmenterRates[round] + segmenterRates[round + 1]) / 2 / rate);
+      const middle = buildRatios.indexOf(median(buildRatios));
+      const rate = buildRates[middle];
+      const segmenterOnly = (segmenterRates[middle] + segmenterRates[middle + 1]) / 2;
       const indexedSave = await timeSaves(db, size, "indexed");
       const sample = await db.get<{ id: string; title: string; content_md: string; comments: string; tags: string; is_del: number }>(
         "SELECT id, title, content_md, comments, tags, is_del FROM c_note WHERE id = ?",
@@ -189,7 +258,8 @@ export async function run(): Promise<void> {
 
       const build = ratioVerdict(size / rate, size / segmenterOnly, BUILD_RATIO_AIM, "the segmenter's time");
       console.log(
-        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s, the segmenter alone over the same notes ${segmenterOnly.toFixed(0)} notes/s ` +
+        `\n${size} notes: first index build ${rate.toFixed(0)} notes/s (the middle of ${BUILD_ROUNDS}: ${buildRatios.map((ratio) => ratio.toFixed(2)).join(", ")}x), ` +
+          `the segmenter over the same notes beside a second thread ${segmenterOnly.toFixed(0)} notes/s ` +
           `(${(rate / segmenterOnly).toFixed(2)} of its rate): ${build.line}; index ${mb(await indexBytes(db))}`,
       );
       builds.push(build.ratio);
@@ -204,13 +274,17 @@ export async function run(): Promise<void> {
         const search = listSearch(db, text);
         const same = JSON.stringify(await search.app()) === JSON.stringify(await search.single());
         if (!same) throw new Error(`the list's search and its single statement differ for ${label}`);
-        const [appTimes, singleTimes] = await timeAlternately([search.app, search.single], FTS_ROUNDS);
-        const likeTimes = await timeQuery(db, like, LIKE_ROUNDS);
         const hits = (await db.getAll<{ n: number }>(`SELECT count(*) AS n FROM fts_c_note WHERE fts_c_note MATCH ?`, [match]))[0].n;
-        const [f50, f95, s50, s95, l50, l95] = [appTimes, singleTimes, likeTimes].flatMap((times) => [percentile(times, 50), percentile(times, 95)]);
         const half = /^zh/.test(label) && hits >= size * 0.4;
-        if (half && size === SIZES[SIZES.length - 1]) halfCorpus.push({ label, p95: f95, lead: l50 / f50 });
-        const halfVerdict = half && size === SIZES[SIZES.length - 1] ? `; p95 ${ratioVerdict(f95, l50, HALF_CORPUS_RATIO_AIM, "the LIKE p50").line}` : "";
+        const aimed = half && size === SIZES[SIZES.length - 1];
+        const [appTimes, singleTimes, likeTimes] = aimed
+          ? await timeHalfCorpusQuery(db, search, like)
+          : [...(await timeAlternately([search.app, search.single], FTS_ROUNDS)), await timeQuery(db, like, LIKE_ROUNDS)];
+        const [f50, f95, s50, s95, l50, l95] = [appTimes, singleTimes, likeTimes].flatMap((times) => [percentile(times, 50), percentile(times, 95)]);
+        if (aimed) halfCorpus.push({ label, p95: f95, lead: l50 / f50 });
+        const halfVerdict = aimed
+          ? `; p95 ${ratioVerdict(f95, l50, HALF_CORPUS_RATIO_AIM, `the LIKE p50 (${NOTE_SEARCH_READ_PARTS} scans at once)`).line}`
+          : "";
         console.log(
           `  ${label.padEnd(10)}  ${f50.toFixed(2).padStart(6)} / ${f95.toFixed(2).padStart(6)}           ${s50.toFixed(2).padStart(6)} / ${s95.toFixed(2).padStart(6)}               ` +
             `${l50.toFixed(1).padStart(7)} / ${l95.toFixed(1).padStart(7)}    ${(l50 / f50).toFixed(0).padStart(6)}x        ${hits} matches` +

@@ -8,17 +8,22 @@ import { computeStackStatResult } from "@/features/stacks/stackCharts";
 import { newUuidV7 } from "@/lib/id/uuid";
 import { mapCardNotesToFlatRows, toCsvString } from "@/utils/csvUtils";
 
-import { median, ratioVerdict } from "./stats";
+import { median, ratioVerdict, timeAlternately } from "./stats";
 
 const USER = "bench-user";
 const STACK = "bench-stack";
 const CARDS = 5000;
 const CSV_CARDS = 10000;
 const RUNS = 15;
+const SAVE_ROUNDS = 61;
+const SAVE_WARM_UPS = 5;
 // Aims against baselines of the same run: the opening against a bare read of the stack's rows, the
 // save against a bare update of the same card's content. The absolute aims were 150 ms and 5 ms; the
 // bare read took 42.6 ms and the bare update 1.04 ms here at load 25, so the aims were 3.5 and 4.8
-// times them at most. A save took 1.4 bare updates at load 15; its aim leaves two and a half times that.
+// times them at most. The save is one statement on its own, as the bare update is (the writer's lock,
+// the statement and the engine's change report), and they take turns over many rounds apart from the
+// opening: timed right after a read of 5,000 rows, a save paid for that read's garbage and came out at
+// 7x on a loaded machine. A save took 1.3 bare updates at load 25.
 const OPEN_RATIO_AIM = 3.5;
 const SAVE_RATIO_AIM = 3.5;
 const CSV_RATIO_AIM = 2;
@@ -52,10 +57,9 @@ async function seed(boxId: string, count: number): Promise<void> {
 async function measureOpen(): Promise<void> {
   await seed(STACK, CARDS);
   const opens: number[] = [];
-  const saves: number[] = [];
   const bareReads: number[] = [];
-  const bareSaves: number[] = [];
   const bareRead = "SELECT * FROM c_card_note WHERE box_id = ? AND is_del = 0 ORDER BY created_at DESC";
+  let page: CardPage = [];
   for (let run = 0; run < RUNS; run += 1) {
     const readStarted = performance.now();
     await system.syncDatabase.getAll(bareRead, [STACK]);
@@ -63,26 +67,41 @@ async function measureOpen(): Promise<void> {
     const started = performance.now();
     const cards = await listCardNotesByBoxId(STACK);
     const results = RULES.map((rule) => computeStackStatResult(rule, cards, COLUMNS));
-    const page = cards.slice(0, PAGE);
+    page = cards.slice(0, PAGE);
     opens.push(performance.now() - started);
     if (cards.length !== CARDS || results.some((result) => !result) || page.length !== PAGE) throw new Error("unexpected stack");
-    const saveStarted = performance.now();
-    await updateCardNoteFields(page[run % PAGE], { 页数: run });
-    saves.push(performance.now() - saveStarted);
-    const card = page[(run + 1) % PAGE];
-    const bareStarted = performance.now();
-    await system.syncDatabase.writeTransaction((tx) =>
-      tx.execute("UPDATE c_card_note SET content = ?, updated_at = ? WHERE id = ?", [JSON.stringify(card.content), new Date().toISOString(), card.id]),
-    );
-    bareSaves.push(performance.now() - bareStarted);
   }
-  const [openMs, readMs, saveMs, bareSaveMs] = [opens, bareReads, saves, bareSaves].map(median);
+  const [openMs, readMs] = [opens, bareReads].map(median);
   console.log(
     `open a stack of ${CARDS} cards with ${RULES.length} chart rules (${RUNS} runs): median ${openMs.toFixed(2)} ms, a bare read of its rows ${readMs.toFixed(2)} ms: ` +
       ratioVerdict(openMs, readMs, OPEN_RATIO_AIM, "the bare read").line,
   );
+  await measureSave(page);
+}
+
+type CardPage = Awaited<ReturnType<typeof listCardNotesByBoxId>>;
+
+async function measureSave(page: CardPage): Promise<void> {
+  let save = 0;
+  let bare = 0;
+  const [saves, bareSaves] = await timeAlternately(
+    [
+      () => updateCardNoteFields(page[save++ % PAGE], { 页数: save }),
+      () => {
+        const card = page[(bare++ + 1) % PAGE];
+        return system.syncDatabase.execute("UPDATE c_card_note SET content = ?, updated_at = ? WHERE id = ?", [
+          JSON.stringify(card.content),
+          new Date().toISOString(),
+          card.id,
+        ]);
+      },
+    ],
+    SAVE_ROUNDS,
+    SAVE_WARM_UPS,
+  );
+  const [saveMs, bareSaveMs] = [saves, bareSaves].map(median);
   console.log(
-    `save one field of a card (${RUNS} runs): median ${saveMs.toFixed(3)} ms, a bare update of a card's content ${bareSaveMs.toFixed(3)} ms: ${ratioVerdict(saveMs, bareSaveMs, SAVE_RATIO_AIM, "the bare update").line}`,
+    `save one field of a card (${SAVE_ROUNDS} rounds in turn with the bare update): median ${saveMs.toFixed(3)} ms, a bare update of a card's content ${bareSaveMs.toFixed(3)} ms: ${ratioVerdict(saveMs, bareSaveMs, SAVE_RATIO_AIM, "the bare update").line}`,
   );
 }
 

@@ -29,7 +29,8 @@ const START = Date.UTC(2026, 0, 1);
 const APPEND_RATIO_AIM = 1.5;
 const PAGE_RATIO_AIM = 5;
 // A turn's 5 ms were 2.98 bare writes on this machine at load 1 (1.68 ms; 2.4 ms at load 8, where the
-// first reckoning of 2.1 came from); this asks a little more.
+// first reckoning of 2.1 came from); this asks a little more. Against 100 bare writes from 40 callers a
+// turn took 1.8 of them at load 8.
 const TURN_RATIO_AIM = 2.5;
 // Other work shares this machine: assertions allow for it, the printed figures are the ones to read.
 const LOADED = 2;
@@ -162,8 +163,7 @@ export async function run(): Promise<void> {
 
 const RUNS = 100;
 const THREADS = 40;
-const TURN_BLOCKS = 3;
-const BARE_WRITES_BESIDE = 20;
+const TURN_BLOCKS = 5;
 
 const threadRecord = (id: string) => threadRecordFixture(id, { name: "基准", userId: USER });
 
@@ -212,22 +212,16 @@ async function benchCoordinator(bareWrite: () => Promise<unknown>): Promise<void
     latencies.push(performance.now() - started - (model.modelMs - before));
   }
   latencies.sort((a, b) => a - b);
-  // 100 turns across 40 threads, each thread asking its next question once its answer settled; a few
-  // such runs, with bare writes before, between and after them, so that the baseline is taken at the
-  // load the turns met (a single wall time against a median taken minutes before swung with the machine).
+  // 100 turns across 40 threads, each thread asking its next question once its answer settled, in turn
+  // with 100 bare writes from the same 40 callers, block after block. Both are wall times of work that
+  // keeps the logic thread and the writer's busy at once: on a saturated machine those threads lose
+  // their cores alike. A median of single bare writes, each shorter than a time slice, missed that
+  // (1.0 ms at load 8 and at load 16, while 100 of them side by side took 1.0 then 2.1 ms each).
   const perThread = threads.map((_, index) => Math.floor(RUNS / THREADS) + (index < RUNS % THREADS ? 1 : 0));
-  const bareWrites: number[] = [];
-  const timeBareWrites = async () => {
-    for (let i = 0; i < BARE_WRITES_BESIDE; i += 1) {
-      const started = performance.now();
-      await bareWrite();
-      bareWrites.push(performance.now() - started);
-    }
-  };
-  const overheads: number[] = [];
   const blocks: { wall: number; modelMs: number }[] = [];
-  await timeBareWrites();
-  for (let block = 0; block < TURN_BLOCKS; block += 1) {
+  const bareBlocks: number[] = [];
+  const overheads: number[] = [];
+  const turnBlock = async () => {
     model.modelMs = 0;
     const started = performance.now();
     await Promise.all(
@@ -239,17 +233,30 @@ async function benchCoordinator(bareWrite: () => Promise<unknown>): Promise<void
     blocks.push({ wall, modelMs: model.modelMs });
     // The database writes of all turns go through one writer, so turns add up in wall time even across slots.
     overheads.push((wall - model.modelMs / 3) / RUNS);
-    await timeBareWrites();
+  };
+  const bareBlock = async () => {
+    const started = performance.now();
+    await Promise.all(
+      threads.map(async (_, index) => {
+        for (let i = 0; i < perThread[index]; i += 1) await bareWrite();
+      }),
+    );
+    bareBlocks.push((performance.now() - started) / RUNS);
+  };
+  await bareBlock();
+  for (let block = 0; block < TURN_BLOCKS; block += 1) {
+    await turnBlock();
+    await bareBlock();
   }
   const overhead = median(overheads);
   // The median run's wall time, printed with that run's model time.
   const { wall, modelMs } = [...blocks].sort((a, b) => a.wall - b.wall)[Math.floor(blocks.length / 2)];
   console.log(`turn alone  p50 ${latencies[10].toFixed(2)} ms p95 ${latencies[18].toFixed(2)} ms beyond the model`);
   await flushAgentTelemetry();
-  const bare = median(bareWrites);
+  const bare = median(bareBlocks);
   const verdict = ratioVerdict(overhead, bare, TURN_RATIO_AIM, "a bare write of one row");
   console.log(
-    `${RUNS} turns on ${THREADS} threads, median of ${TURN_BLOCKS} runs: ${wall.toFixed(0)} ms, model ${modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms; bare write beside them p50 ${bare.toFixed(2)} ms`,
+    `${RUNS} turns on ${THREADS} threads, median of ${TURN_BLOCKS} runs: ${wall.toFixed(0)} ms, model ${modelMs.toFixed(1)} ms, wall time per turn beyond the model ${overhead.toFixed(2)} ms; ${RUNS} bare writes from as many threads, in turn with them: ${bare.toFixed(2)} ms each`,
   );
   console.log(`a turn beyond the model: ${verdict.line}`);
   // A turn takes the one writer four times: its start and its end each send their statements in two

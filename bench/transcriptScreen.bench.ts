@@ -29,7 +29,7 @@ const FIRST_ROWS_AIM = 1.5;
 const UPDATE_AIM = 4.5;
 const ROW_RENDERS_AIM = 2;
 const WINDOW_MS = 20000;
-const BARE_WINDOW_MS = 10000;
+const BARE_MARK = "bare-clock-update";
 
 // Given as text, so that the page gets no compiler helpers with it. Rows are told by their props (a
 // segment `item`, its `index`, `highlightColor`, `searchQuery`), the clock follower by {currentTime, meta,
@@ -143,11 +143,17 @@ interface TraceEvent {
 
 /**
  * Milliseconds of the main-thread tasks that carried clock updates: the tasks holding an update's
- * commits (marked by the probe) and the media time events that feed the clock.
+ * commits (marked by `markName`) and the media time events that feed the clock on the same threads.
  */
-function updateTaskMs(events: TraceEvent[]): { ms: number; threadMs: number | null; tasks: number } {
-  const marks = events.filter((event) => event.name === "transcript-clock-update");
-  const media = events.filter((event) => event.name === "EventDispatch" && ["timeupdate", "seeked", "play", "pause"].includes(event.args?.data?.type ?? ""));
+function updateTaskMs(events: TraceEvent[], markName: string): { ms: number; threadMs: number | null; tasks: number } {
+  const marks = events.filter((event) => event.name === markName);
+  const threads = new Set(marks.map((event) => `${event.pid}:${event.tid}`));
+  const media = events.filter(
+    (event) =>
+      event.name === "EventDispatch" &&
+      threads.has(`${event.pid}:${event.tid}`) &&
+      ["timeupdate", "seeked", "play", "pause"].includes(event.args?.data?.type ?? ""),
+  );
   const tasks = events.filter(
     (event) => event.ph === "X" && (event.name === "RunTask" || event.name === "ThreadControllerImpl::RunTask") && event.dur !== undefined,
   );
@@ -208,31 +214,22 @@ function bareClockPage(wav: Buffer, rows: number): string {
         playing = index;
       }
       window.__bareUpdates += 1;
-      performance.mark("transcript-clock-update");
+      performance.mark("${BARE_MARK}");
     });
     audio.play();
   </script></body>`;
 }
 
-/** Milliseconds of main-thread tasks per time update of the bare clock page over BARE_WINDOW_MS. */
-async function bareClockUpdateMs(browser: Awaited<ReturnType<typeof launchBrowser>>, wav: Buffer): Promise<{ ms: number; updates: number }> {
+/** The bare clock page, playing; its count of time updates so far is read with `updates`. */
+async function openBareClockPage(browser: Awaited<ReturnType<typeof launchBrowser>>, wav: Buffer) {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  try {
-    await page.setContent(bareClockPage(wav, 40));
-    await page.waitForFunction(() => (window as unknown as { __bareUpdates: number }).__bareUpdates > 2, undefined, { timeout: 60000 });
-    const updates = () => page.evaluate(() => (window as unknown as { __bareUpdates: number }).__bareUpdates);
-    await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
-    const before = await updates();
-    await page.waitForTimeout(BARE_WINDOW_MS);
-    const after = await updates();
-    const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const count = after - before;
-    assert.ok(count > 5, `only ${count} time updates on the bare page in ${BARE_WINDOW_MS} ms`);
-    return { ms: updateTaskMs(trace.traceEvents).ms / count, updates: count };
-  } finally {
-    await context.close();
-  }
+  await page.setContent(bareClockPage(wav, 40));
+  await page.waitForFunction(() => (window as unknown as { __bareUpdates: number }).__bareUpdates > 2, undefined, { timeout: 60000 });
+  return {
+    updates: () => page.evaluate(() => (window as unknown as { __bareUpdates: number }).__bareUpdates),
+    close: () => context.close(),
+  };
 }
 
 export async function run(): Promise<void> {
@@ -296,29 +293,44 @@ export async function run(): Promise<void> {
     await page.getByLabel("暂停音频").waitFor({ timeout: 60000 });
     const cdp = await context.newCDPSession(page);
     await cdp.send("Performance.enable");
+    // The bare page plays in a context of its own through the same window, traced with the screen: the
+    // machine's load over those seconds falls on both alike (timed one after the other, a busier
+    // minute on either side moved the ratio past its aim).
+    const barePage = await openBareClockPage(browser, wav);
     await page.waitForTimeout(2000);
     await browser.startTracing(page, { categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"] });
+    const bareBefore = await barePage.updates();
     const played = await measureWindow(page, cdp, WINDOW_MS);
+    const bareUpdates = (await barePage.updates()) - bareBefore;
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] };
-    const inTasks = updateTaskMs(trace.traceEvents);
+    await barePage.close();
+    const inTasks = updateTaskMs(trace.traceEvents, "transcript-clock-update");
+    const bareTasks = updateTaskMs(trace.traceEvents, BARE_MARK);
+    assert.ok(bareUpdates > 5, `only ${bareUpdates} time updates on the bare page in ${WINDOW_MS} ms`);
+    const bare = { ms: bareTasks.ms / bareUpdates, updates: bareUpdates };
     await page.getByLabel("暂停音频").click();
     await page.getByLabel("播放音频").waitFor();
     await page.waitForTimeout(1000);
     const paused = await measureWindow(page, cdp, WINDOW_MS);
     await context.close();
-    const bare = await bareClockUpdateMs(browser, wav);
 
     assert.ok(played.updates > 10, `only ${played.updates} clock updates in ${WINDOW_MS} ms of playback`);
-    const perUpdate = (inTasks.ms - played.hookMs) / played.updates;
+    const wallPerUpdate = (inTasks.ms - played.hookMs) / played.updates;
+    const threadTimed = inTasks.threadMs !== null && bareTasks.threadMs !== null;
+    const perUpdate = threadTimed ? ((inTasks.threadMs ?? 0) - played.hookMs) / played.updates : wallPerUpdate;
+    const barePerUpdate = threadTimed ? (bareTasks.threadMs ?? 0) / bareUpdates : bare.ms;
     const allScript = (played.scriptMs - paused.scriptMs) / played.updates;
     const rows = played.rowsPerUpdate;
     const worst = Math.max(...rows);
-    const updateVerdict = ratioVerdict(perUpdate, bare.ms, UPDATE_AIM, "a bare page's time listener");
+    const updateVerdict = ratioVerdict(perUpdate, barePerUpdate, UPDATE_AIM, "a bare page's time listener");
     console.log(
-      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); bare page ${bare.ms.toFixed(3)} ms over ${bare.updates} updates: ${updateVerdict.line}`,
+      `clock update while playing: ${perUpdate.toFixed(2)} ms of main-thread tasks per update${threadTimed ? " in thread time" : ""} (${played.updates} updates in ${WINDOW_MS / 1000} s, ${inTasks.tasks} tasks carrying them, the probe's own time taken out); bare page ${barePerUpdate.toFixed(3)} ms over ${bare.updates} updates: ${updateVerdict.line}`,
     );
-    if (inTasks.threadMs !== null)
-      console.log(`  the same tasks in thread time (no waits for a core): ${((inTasks.threadMs - played.hookMs) / played.updates).toFixed(2)} ms per update`);
+    const wallRatio = wallPerUpdate / bare.ms;
+    if (threadTimed)
+      console.log(
+        `  the same tasks in wall time (waits for a core included): ${wallPerUpdate.toFixed(2)} ms per update, bare page ${bare.ms.toFixed(3)} ms: ${wallRatio.toFixed(2)}x`,
+      );
     console.log(
       `  all script while playing, follow-scroll frames included: ${allScript.toFixed(2)} ms per update (${played.scriptMs.toFixed(0)} ms played, ${paused.scriptMs.toFixed(0)} ms in as long paused)`,
     );
@@ -331,7 +343,10 @@ export async function run(): Promise<void> {
     assert.ok(worst <= ROW_RENDERS_AIM, `a clock update rendered ${worst} rows`);
     // This bound catches a fall back to the panel re-rendering its buttons and the list scrolling on
     // every row change (14 ms here before, some 30x the bare page).
-    assert.ok(updateVerdict.ratio <= UPDATE_AIM * 3, `a clock update took ${updateVerdict.ratio.toFixed(1)}x the bare page's tasks`);
+    assert.ok(
+      Math.max(updateVerdict.ratio, wallRatio) <= UPDATE_AIM * 3,
+      `a clock update took ${updateVerdict.ratio.toFixed(1)}x the bare page's tasks (${wallRatio.toFixed(1)}x in wall time)`,
+    );
   } finally {
     await browser.close();
     await server.close();
