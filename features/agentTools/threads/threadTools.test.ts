@@ -130,6 +130,13 @@ describe("searchThreadMessageSnippets", () => {
     }
   });
 
+  it("ranks tied hits newest update first, ids breaking equal times, without deleted or non-message entries", async () => {
+    const { items } = await searchThreadMessageSnippets({ threadId: "t-order", query: "行程", limit: 8, neighborCount: 0 });
+    // o07 is deleted and o09 a checkpoint; o05 has no update time, so it sorts after every timed one.
+    expect(items.map((item) => item.messageId)).toEqual(["o11", "o10", "o08", "o06", "o04", "o03", "o02", "o01"]);
+    expect(items.map((item) => item.plainText)).toEqual(items.map((item) => `第${Number(item.messageId.slice(1))}段 行程安排`));
+  });
+
   it.each([[{ threadId: undefined, query: "西湖" }], [{ threadId: "  ", query: "西湖" }], [{ threadId: null, query: "   " }]])(
     "answers %j with nothing",
     async (request) => {
