@@ -52,14 +52,17 @@ export function cutText(value: string, limit: number): string {
 }
 
 export async function detectThreadMessageFtsState(): Promise<{ available: boolean; partial: boolean }> {
-  try {
-    const table = await system.syncDatabase.getOptional("SELECT name FROM pragma_table_list('fts_c_thread_message')");
-    if (!table) return { available: false, partial: false };
-    const meta = await system.syncDatabase.getOptional<{ backfill_done: unknown }>("SELECT backfill_done FROM fts_meta_c_thread_message WHERE id = 1");
-    return { available: true, partial: Number(meta?.backfill_done ?? 0) !== 1 };
-  } catch {
-    return { available: false, partial: false };
-  }
+  const unavailable = { available: false, partial: false };
+  // Both read at once: a missing index table makes the second fail, and the first says so.
+  const failed = Symbol("failed");
+  const [table, meta] = await Promise.all([
+    system.syncDatabase.getOptional("SELECT name FROM pragma_table_list('fts_c_thread_message')").catch(() => failed),
+    system.syncDatabase
+      .getOptional<{ backfill_done: unknown }>("SELECT backfill_done FROM fts_meta_c_thread_message WHERE id = 1")
+      .catch((): typeof failed => failed),
+  ]);
+  if (!table || table === failed || meta === failed) return unavailable;
+  return { available: true, partial: Number(meta?.backfill_done ?? 0) !== 1 };
 }
 
 export function formatSnippetLine(line: { role: string; text: string; createdAt: string; isHit: boolean }): string {
