@@ -127,8 +127,10 @@ async function measure(messages: readonly ThreadUIMessage[], question: string, l
     let started = performance.now();
     await bare();
     bares.push(performance.now() - started);
+    // The copy is made before the clock starts: it is the bench's doing, not the turn's.
+    const turn = input(fresh(), question);
     started = performance.now();
-    const result = await contextEngine.build(input(fresh(), question));
+    const result = await contextEngine.build(turn);
     builds.push(performance.now() - started);
     if (result.trace.dropped.length) throw new Error(`sources dropped: ${JSON.stringify(result.trace.dropped)}`);
     if (result.promptMessages.length !== ENTRIES + 2) throw new Error(`expected ${ENTRIES + 2} prompt messages, got ${result.promptMessages.length}`);

@@ -1,7 +1,8 @@
 // Sync throughput: 5,000 note-sized rows uploaded through the app's connector to the stand-in backend,
 // then downloaded into a new device database. Each direction is printed next to its limits measured
-// in the same round: the same rows posted by a bare loop to the same route; the stream read by a plain
-// HTTP client; bare inserts into the engine's storage table of a new local database, once without
+// in the same round: the same rows posted by a bare loop to the same route (just before the upload and
+// just after it, their mean); the stream read by a plain HTTP client; bare inserts into the engine's
+// storage table of a new local database, once without
 // anything on that table and once into a new device's database as the app opens it, whose own
 // triggers on the note table (the saved-view column copy, the property reindex queue) every download
 // must feed too; and the floor of the pinned sync engine itself: the same stream lines handed to the
@@ -46,7 +47,11 @@ interface Round {
   // When the connector sent its first request, and how long the queue took to empty after the last reply.
   firstPostMs: number;
   afterLastReplyMs: number;
+  // The mean of the bare posts just before the connector's upload and just after it: the backend has
+  // idled through the device's setup, and the first posts after that pay for it, so both sides take turns.
   bareUploadMs: number;
+  bareBeforeMs: number;
+  bareAfterMs: number;
   // The same, while a stream of that account is open, so the backend sends every applied row back
   // as it does to the uploading device.
   bareStreamedUploadMs: number;
@@ -124,9 +129,19 @@ async function engineFloor(db: SyncDatabase, lines: readonly Record<string, unkn
   return { storeMs: stored - started, applyMs: applied - stored };
 }
 
-async function measureRound(server: Server): Promise<Round> {
+/** The rows posted by a bare loop for `account`, in as many requests as the connector's upload took. */
+async function timeBarePosts(server: Server, account: { userId: string; token: string }, requests: number): Promise<number> {
+  const perRequest = Math.ceil(ROWS / Math.max(1, requests));
+  const started = performance.now();
+  for (let start = 0; start < ROWS; start += perRequest) await postBare(server, account, start, Math.min(perRequest, ROWS - start));
+  return performance.now() - started;
+}
+
+/** One round; `requests` is how many the connector took in the round before, for the bare posts timed ahead of its upload. */
+async function measureRound(server: Server, requests: number): Promise<Round> {
   const account = await server.createAccount();
   const bare = await server.createAccount();
+  const bareAhead = await server.createAccount();
   const bareStreamed = await server.createAccount();
   globalStore.set(userIdAtom, account.userId);
   globalStore.set(tokenAtom, account.token);
@@ -153,6 +168,7 @@ async function measureRound(server: Server): Promise<Round> {
         }
       });
     }
+    const bareBeforeMs = await timeBarePosts(server, bareAhead, requests);
     const requestsBefore = server.logLines.length;
     // Times only: the connector's client sends exactly as it does in the app.
     const client = deviceA.system.apiConnector.apiClient;
@@ -178,9 +194,8 @@ async function measureRound(server: Server): Promise<Round> {
 
     // The same rows in as many requests, posted one after another by a plain loop.
     const perRequest = Math.ceil(ROWS / Math.max(1, uploadRequests));
-    const bareStarted = performance.now();
-    for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bare, start, Math.min(perRequest, ROWS - start));
-    const bareUploadMs = performance.now() - bareStarted;
+    const bareAfterMs = await timeBarePosts(server, bare, uploadRequests);
+    const bareUploadMs = (bareBeforeMs + bareAfterMs) / 2;
     const echo = await openEchoStream(server, bareStreamed.token);
     const bareStreamedStarted = performance.now();
     for (let start = 0; start < ROWS; start += perRequest) await postBare(server, bareStreamed, start, Math.min(perRequest, ROWS - start));
@@ -247,6 +262,8 @@ async function measureRound(server: Server): Promise<Round> {
       firstPostMs,
       afterLastReplyMs,
       bareUploadMs,
+      bareBeforeMs,
+      bareAfterMs,
       bareStreamedUploadMs,
       downloadMs,
       checkpointMs,
@@ -291,9 +308,12 @@ export async function run(): Promise<void> {
 
     // One whole round before any is timed: the first one runs the app's download code before the engine
     // has compiled it, and its download came out 0.1–0.2 times the floor slower than the later ones.
-    await measureRound(server);
+    let requests = (await measureRound(server, 1)).uploadRequests;
     const rounds: Round[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) rounds.push(await measureRound(server));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      rounds.push(await measureRound(server, requests));
+      requests = rounds[rounds.length - 1].uploadRequests;
+    }
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
     // The round of the median ratio, so that both sides of a verdict come from the same round.
     const middle = (part: (entry: Round) => number, whole: (entry: Round) => number) => {
@@ -325,6 +345,9 @@ export async function run(): Promise<void> {
           "the bare posts' time, median round",
         ).line
       }`,
+    );
+    console.log(
+      `  of which: bare posts just before the upload ${(pick("bareBeforeMs") / 1000).toFixed(2)} s, just after it ${(pick("bareAfterMs") / 1000).toFixed(2)} s`,
     );
     line(
       "  limit: the same, stream open",

@@ -25,6 +25,9 @@ const SEED_BATCH = 5_000;
 // the bare update took 1,663 ms here at load 9, no faster than on a quiet machine, so the aim there was
 // at least 1.8 of it.
 const RENAME_RATIO_AIM = 1.8;
+// Rename, rollback and bare update in turns, round after round, their medians compared: one timing of
+// each, a second apart, was as much the load of that second as the path.
+const RENAME_ROUNDS = 5;
 // The tag tree cell against a bare tree of the same paths (split and nested in plain maps), and the box
 // tree with counts against counting the live notes alone. The absolute aims were 20 ms and 50 ms, 16
 // bare trees and 8 counts (1.18 ms and 6.0 ms at load 51). At load 6 the cell took 1.6 bare trees and the
@@ -272,20 +275,34 @@ export async function run(): Promise<void> {
   console.log(`seeded ${NOTES} notes, ${small.length + large.length + 3} tags in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
   const thousand = await timeRename("项目甲", "项目丙", 1_000);
-  const tenThousand = await timeRename("项目乙", "项目丁", 10_000);
+  const rounds: { rename: Awaited<ReturnType<typeof timeRename>>; rollback: Awaited<ReturnType<typeof timeRollback>>; bare: number }[] = [];
+  for (let round = 0; round < RENAME_ROUNDS; round += 1) {
+    // A new name each round: the rollback gives the notes back their tag, but the renamed paths stay known.
+    const rename = await timeRename("项目乙", `项目丁${round}`, 10_000);
+    const rollback = await timeRollback(10_000);
+    const bare = await timeBareUpdate("项目乙");
+    if (bare.rows !== 10_000) throw new Error(`the bare update found ${bare.rows} notes, expected 10,000`);
+    rounds.push({ rename, rollback, bare: bare.ms });
+  }
+  const pick = (figure: (entry: (typeof rounds)[number]) => number) => median(rounds.map(figure));
+  const tenThousand = { ms: pick((entry) => entry.rename.ms), rewritten: 10_000, checkpointMs: pick((entry) => entry.rename.checkpointMs) };
+  const rollback = { ms: pick((entry) => entry.rollback.ms), calibrateMs: pick((entry) => entry.rollback.calibrateMs) };
+  const bare = { ms: pick((entry) => entry.bare) };
   const rate = (figures: { ms: number; rewritten: number }) => Math.round(figures.rewritten / (figures.ms / 1000));
   console.log(`rename, tag of 1,000 notes: ${thousand.ms.toFixed(0)} ms, ${rate(thousand)} notes/s`);
-  const rollback = await timeRollback(10_000);
-  const bare = await timeBareUpdate("项目乙");
-  if (bare.rows !== 10_000) throw new Error(`the bare update found ${bare.rows} notes, expected 10,000`);
   const verdict = (ms: number) => ratioVerdict(ms, bare.ms, RENAME_RATIO_AIM, "the bare update").line;
-  console.log(`a bare update of the same 10,000 rows, in one transaction: ${bare.ms.toFixed(0)} ms`);
-  console.log(`rename, tag of 10,000 notes: ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s: ${verdict(tenThousand.ms)}`);
+  console.log(
+    `rounds of rename / rollback / bare update, 10,000 notes, ms: ${rounds.map((entry) => [entry.rename.ms, entry.rollback.ms, entry.bare].map((ms) => ms.toFixed(0)).join("/")).join(", ")}`,
+  );
+  console.log(`a bare update of the same 10,000 rows, in one transaction (median of ${RENAME_ROUNDS}): ${bare.ms.toFixed(0)} ms`);
+  console.log(
+    `rename, tag of 10,000 notes (median of ${RENAME_ROUNDS}): ${tenThousand.ms.toFixed(0)} ms, ${rate(tenThousand)} notes/s: ${verdict(tenThousand.ms)}`,
+  );
   console.log(
     `the checkpoint after it, once the rename has answered: ${tenThousand.checkpointMs.toFixed(0)} ms (after the 1,000-note rename: ${thousand.checkpointMs.toFixed(0)} ms)`,
   );
   console.log(
-    `rollback of that rename, 10,000 notes: ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s: ${verdict(rollback.ms)}; then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
+    `rollback of that rename, 10,000 notes (median of ${RENAME_ROUNDS}): ${rollback.ms.toFixed(0)} ms, ${Math.round(10_000 / (rollback.ms / 1000))} notes/s: ${verdict(rollback.ms)}; then the tag tree from the notes: ${rollback.calibrateMs.toFixed(0)} ms`,
   );
   // Twice the aim leaves room for a machine shared with other work; the printed figures are the ones to read.
   if (tenThousand.ms / bare.ms > RENAME_RATIO_AIM * 2)

@@ -52,14 +52,17 @@ export function cutText(value: string, limit: number): string {
 }
 
 export async function detectThreadMessageFtsState(): Promise<{ available: boolean; partial: boolean }> {
-  try {
-    const table = await system.syncDatabase.getOptional("SELECT name FROM pragma_table_list('fts_c_thread_message')");
-    if (!table) return { available: false, partial: false };
-    const meta = await system.syncDatabase.getOptional<{ backfill_done: unknown }>("SELECT backfill_done FROM fts_meta_c_thread_message WHERE id = 1");
-    return { available: true, partial: Number(meta?.backfill_done ?? 0) !== 1 };
-  } catch {
-    return { available: false, partial: false };
-  }
+  const unavailable = { available: false, partial: false };
+  // Both read at once: a missing index table makes the second fail, and the first says so.
+  const failed = Symbol("failed");
+  const [table, meta] = await Promise.all([
+    system.syncDatabase.getOptional("SELECT name FROM pragma_table_list('fts_c_thread_message')").catch(() => failed),
+    system.syncDatabase
+      .getOptional<{ backfill_done: unknown }>("SELECT backfill_done FROM fts_meta_c_thread_message WHERE id = 1")
+      .catch((): typeof failed => failed),
+  ]);
+  if (!table || table === failed || meta === failed) return unavailable;
+  return { available: true, partial: Number(meta?.backfill_done ?? 0) !== 1 };
 }
 
 export function formatSnippetLine(line: { role: string; text: string; createdAt: string; isHit: boolean }): string {
@@ -164,7 +167,10 @@ interface FtsHitQuery {
   fetchSize: number;
 }
 
-/** The index's hits joined to their messages, best rank first, then newest. */
+/**
+ * The index's hits joined to their messages, best rank first, then newest. The ranking holds only the
+ * order keys of every hit; the texts are read for the kept rows alone, not copied for every match.
+ */
 function fetchFtsHitRows(query: FtsHitQuery): Promise<Row[]> {
   const conditions = ["fts_c_thread_message MATCH ?", THREAD_MESSAGE_FILTER];
   const params: unknown[] = [query.match];
@@ -185,9 +191,11 @@ function fetchFtsHitRows(query: FtsHitQuery): Promise<Row[]> {
     params.push(query.userId);
   }
   return system.syncDatabase.getAll<Row>(
-    "SELECT f.message_id, f.thread_id, f.project_id, f.plain_text, m.role, m.created_at, m.updated_at, f.rank AS rank " +
+    "SELECT t.message_id, t.thread_id, t.project_id, t.plain_text, k.role, k.created_at, k.updated_at, k.rank AS rank FROM (" +
+      "SELECT f.rowid AS fts_rowid, m.id AS id, m.role, m.created_at, m.updated_at, f.rank AS rank " +
       `FROM fts_c_thread_message f JOIN c_chat_message m ON m.id = f.message_id WHERE ${conditions.join(" AND ")} ` +
-      "ORDER BY f.rank ASC, m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?",
+      "ORDER BY f.rank ASC, m.updated_at DESC, m.created_at DESC, m.id DESC LIMIT ?" +
+      ") k JOIN fts_c_thread_message t ON t.rowid = k.fts_rowid ORDER BY k.rank ASC, k.updated_at DESC, k.created_at DESC, k.id DESC",
     [...params, query.fetchSize],
   );
 }

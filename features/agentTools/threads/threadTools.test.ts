@@ -130,6 +130,28 @@ describe("searchThreadMessageSnippets", () => {
     }
   });
 
+  it("ranks tied hits newest update first, ids breaking equal times, without deleted or non-message entries", async () => {
+    const { items } = await searchThreadMessageSnippets({ threadId: "t-order", query: "行程", limit: 8, neighborCount: 0 });
+    // o07 is deleted and o09 a checkpoint; o05 has no update time, so it sorts after every timed one.
+    expect(items.map((item) => item.messageId)).toEqual(["o11", "o10", "o08", "o06", "o04", "o03", "o02", "o01"]);
+    expect(items.map((item) => item.plainText)).toEqual(items.map((item) => `第${Number(item.messageId.slice(1))}段 行程安排`));
+  });
+
+  it("says when the index is still being built, and finds nothing without its state", async () => {
+    const search = () => searchThreadMessageSnippets({ threadId: "t1", query: "住宿" });
+    const done = await search();
+    expect([done.items.length, done.partialIndex]).toEqual([1, false]);
+    await system.syncDatabase.execute("UPDATE fts_meta_c_thread_message SET backfill_done = 0 WHERE id = 1");
+    const building = await search();
+    await system.syncDatabase.execute("UPDATE fts_meta_c_thread_message SET backfill_done = 1 WHERE id = 1");
+    expect([building.items.length, building.partialIndex]).toEqual([1, true]);
+    await system.syncDatabase.execute("ALTER TABLE fts_meta_c_thread_message RENAME TO fts_meta_c_thread_message_away");
+    const stateless = await search().finally(() =>
+      system.syncDatabase.execute("ALTER TABLE fts_meta_c_thread_message_away RENAME TO fts_meta_c_thread_message"),
+    );
+    expect([stateless.items.length, stateless.partialIndex]).toEqual([0, false]);
+  });
+
   it.each([[{ threadId: undefined, query: "西湖" }], [{ threadId: "  ", query: "西湖" }], [{ threadId: null, query: "   " }]])(
     "answers %j with nothing",
     async (request) => {
