@@ -75,7 +75,7 @@ function longInputFigures(): void {
   for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
     convert(frame(repeatTo(unit, 4 * KB)));
     const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
-    const { times, bareExponent, ceiling } = settledGrowthBeside(name, convert, texts, LONG_SIZES_KB);
+    const { times, bareExponent, ceiling } = settledGrowthBeside(name, convert, texts, LONG_SIZES_KB, { speedAimMs: LONG_RUN_RATIO_AIM * bare });
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
     const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareExponent, ceiling).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
