@@ -183,7 +183,7 @@ function growthAim(bareExponent: number, ceiling: number): number {
 /**
  * `growthBeside`, measured again while the growth misses its aim, the largest time misses its speed aim
  * (`speedAimMs`) or the series is past its bench's limit, up to three series; the series least past
- * them counts. Under load a busy spell or a collection that falls on the largest size moves one series'
+ * them counts (`series` says how many were measured). Under load a busy spell or a collection that falls on the largest size moves one series'
  * exponent by up to 0.2 (a run of "<br>" into stored markdown took 38 to 49 ms at 128 KB from one series
  * to the next at a load of 5 to 36, 7.4 to 7.7 ms at 32 KB, and doubled at each doubling from 128 to
  * 512 KB) and its largest time by half (HTML paragraphs into markdown: 164 ms at 128 KB in one series
@@ -196,7 +196,7 @@ export function settledGrowthBeside(
   texts: readonly string[],
   sizes: readonly number[],
   { pastLimit = () => false, speedAimMs = Number.POSITIVE_INFINITY }: { pastLimit?: (series: GrowthSeries) => boolean; speedAimMs?: number } = {},
-): GrowthSeries {
+): GrowthSeries & { series: number } {
   const largest = (series: GrowthSeries) => series.times[series.times.length - 1];
   const pastAim = (series: GrowthSeries) => growthExponent(series.times, sizes) - growthAim(series.bareExponent, series.ceiling);
   const growthMissed = (series: GrowthSeries) => pastAim(series) > 0 && largest(series) >= GROWTH_FLOOR_MS;
@@ -210,11 +210,12 @@ export function settledGrowthBeside(
   };
   const unsettled = (series: GrowthSeries) => pastLimit(series) || misses(series) > 0;
   let settled = growthBeside(converter, convert, texts, sizes);
-  for (let attempt = 1; attempt < GROWTH_ATTEMPTS && unsettled(settled); attempt += 1) {
+  let series = 1;
+  for (; series < GROWTH_ATTEMPTS && unsettled(settled); series += 1) {
     const next = growthBeside(converter, convert, texts, sizes);
     if (better(next, settled)) settled = next;
   }
-  return settled;
+  return { ...settled, series };
 }
 
 type GrowthSeries = ReturnType<typeof growthBeside>;

@@ -20,7 +20,7 @@ function figures(
   texts: readonly string[],
   sizesKb: readonly number[],
   bare: number,
-): { times: number[]; bareExponent: number; ceiling: number; failed: boolean } {
+): { times: number[]; bareExponent: number; ceiling: number; series: number; failed: boolean } {
   convert(texts[0].slice(0, 4 * KB));
   // A pause of the whole machine can spoil one series; a quadratic shape or a slow converter spoils every one.
   const pastLimit = ({ times }: { times: number[] }) =>
@@ -28,6 +28,8 @@ function figures(
   const series = settledGrowthBeside(converter, convert, texts, sizesKb, { pastLimit, speedAimMs: LONG_RUN_RATIO_AIM * bare });
   return { ...series, failed: pastLimit(series) };
 }
+
+const seriesNote = (series: number) => (series > 1 ? `; the least off of ${series} series` : "");
 
 export async function run(): Promise<void> {
   const failures: string[] = [];
@@ -45,10 +47,10 @@ export async function run(): Promise<void> {
     const texts = sizesKb.map((size) => make(size * KB));
     const large = sizesKb[2];
     const bare = bareBySize.get(large)!;
-    const { times, bareExponent, ceiling, failed } = figures(converter, convert, texts, sizesKb, bare);
+    const { times, bareExponent, ceiling, series, failed } = figures(converter, convert, texts, sizesKb, bare);
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of ${large} KB of prose (${bare.toFixed(1)} ms)`);
     const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, sizesKb, bareExponent, ceiling).line : "growth too small to count";
-    const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}`;
+    const line = `${converter}, ${input}: ${times.map((time) => time.toFixed(1)).join(" / ")} ms at ${sizesKb.join(" / ")} KB; ${large} KB: ${speed.line}; ${growth}; fails at ${LIMIT_MS} ms or exponent ${MAX_EXPONENT}${seriesNote(series)}`;
     console.log(`[converterGrowth] ${failed ? "FAILED " : ""}${line}`);
     if (failed) failures.push(line);
     collected = collectGarbage() && collected;

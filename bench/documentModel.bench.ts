@@ -75,11 +75,13 @@ function longInputFigures(): void {
   for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
     convert(frame(repeatTo(unit, 4 * KB)));
     const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
-    const { times, bareExponent, ceiling } = settledGrowthBeside(name, convert, texts, LONG_SIZES_KB, { speedAimMs: LONG_RUN_RATIO_AIM * bare });
+    const { times, bareExponent, ceiling, series } = settledGrowthBeside(name, convert, texts, LONG_SIZES_KB, { speedAimMs: LONG_RUN_RATIO_AIM * bare });
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
     const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareExponent, ceiling).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
-    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
+    console.log(
+      `[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}${series > 1 ? `; the least off of ${series} series` : ""}`,
+    );
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
       if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
       // A quadratic pass quadruples at every doubling; one doubling that triples is a pause of the
