@@ -183,12 +183,13 @@ function growthAim(bareExponent: number, ceiling: number): number {
 /**
  * `growthBeside`, measured again while the growth misses its aim, the largest time misses its speed aim
  * (`speedAimMs`) or the series is past its bench's limit, up to three series; the series least past
- * them counts (`series` says how many were measured). Under load a busy spell or a collection that falls on the largest size moves one series'
- * exponent by up to 0.2 (a run of "<br>" into stored markdown took 38 to 49 ms at 128 KB from one series
- * to the next at a load of 5 to 36, 7.4 to 7.7 ms at 32 KB, and doubled at each doubling from 128 to
- * 512 KB) and its largest time by half (HTML paragraphs into markdown: 164 ms at 128 KB in one series
- * at load 18, its 32 KB slower than its 64 KB), while a cost that really grows faster than its input,
- * or a converter really slower, shows in every series.
+ * them counts, and `series` says how many were measured. Under load a busy spell or a collection that
+ * falls on the largest size moves one series' exponent by up to 0.2 (a run of "<br>" into stored
+ * markdown took 38 to 49 ms at 128 KB from one series to the next at a load of 5 to 36, 7.4 to 7.7 ms
+ * at 32 KB, and doubled at each doubling from 128 to 512 KB) and its largest time by half (HTML
+ * paragraphs into markdown: 164 ms at 128 KB in one series at load 18, its 32 KB slower than its
+ * 64 KB), while a cost that really grows faster than its input, or a converter really slower, shows
+ * in every series.
  */
 export function settledGrowthBeside(
   converter: string,
