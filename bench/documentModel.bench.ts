@@ -93,6 +93,11 @@ function longInputFigures(): void {
 }
 
 export async function run(): Promise<void> {
+  // The long runs go first, before the corpus and its trees fill the heap: after them, 128 KB of "<br>"
+  // into markdown, whose 32,000 elements keep the collector busy, took 122 to 175 ms in the least
+  // disturbed of three series at load 28 to 37 (95 to 114 ms in the converter bench), and two to three
+  // times as long as before the corpus in one process.
+  longInputFigures();
   const notes = generateNoteCorpus({ count: NOTE_COUNT });
   const bytes = notes.reduce((sum, note) => sum + Buffer.byteLength(note.markdown), 0);
   const bare = new MarkdownIt();
@@ -159,5 +164,4 @@ export async function run(): Promise<void> {
   console.log(`[documentModel] ratio tree → markdown / bare parse: ${(serializeMs / bareMs).toFixed(2)}x`);
   console.log(`[documentModel] reference: kit manager with starter nodes only, markdown → tree: ${(kitMs / bareMs).toFixed(2)}x the bare parse`);
   console.log(`[documentModel] reference: kit manager with the app's nodes, markdown → tree: ${(appKitMs / bareMs).toFixed(2)}x the bare parse`);
-  longInputFigures();
 }
