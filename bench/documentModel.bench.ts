@@ -70,8 +70,11 @@ const LOADED_MACHINE_LIMIT_MS = 600;
 
 const LONG_SIZES_KB = [32, 64, 128];
 
+// Timed first in the process, the prose parse takes 0.7 ms at its best of 3 and 0.5 at its best of 20.
+const BARE_ROUNDS = 20;
+
 function longInputFigures(): void {
-  const bare = bareProseMs(128);
+  const bare = bareProseMs(128, BARE_ROUNDS);
   for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
     convert(frame(repeatTo(unit, 4 * KB)));
     const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
