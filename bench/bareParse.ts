@@ -181,30 +181,42 @@ function growthAim(bareExponent: number, ceiling: number): number {
 }
 
 /**
- * `growthBeside`, measured again while the growth misses its aim or is past its bench's limit, up to
- * three series; the series least past them counts. Under load a busy spell or a collection that falls
- * on the largest size moves one series' exponent by up to 0.2 (a run of "<br>" into stored markdown
- * took 38 to 49 ms at 128 KB from one series to the next at a load of 5 to 36, 7.4 to 7.7 ms at 32 KB,
- * and doubled at each doubling from 128 to 512 KB), while a cost that really grows faster than its
- * input shows in every series.
+ * `growthBeside`, measured again while the growth misses its aim, the largest time misses its speed aim
+ * (`speedAimMs`) or the series is past its bench's limit, up to three series; the series least past
+ * them counts, and `series` says how many were measured. Under load a busy spell or a collection that
+ * falls on the largest size moves one series' exponent by up to 0.2 (a run of "<br>" into stored
+ * markdown took 38 to 49 ms at 128 KB from one series to the next at a load of 5 to 36, 7.4 to 7.7 ms
+ * at 32 KB, and doubled at each doubling from 128 to 512 KB) and its largest time by half (HTML
+ * paragraphs into markdown: 164 ms at 128 KB in one series at load 18, its 32 KB slower than its
+ * 64 KB), while a cost that really grows faster than its input, or a converter really slower, shows
+ * in every series.
  */
 export function settledGrowthBeside(
   converter: string,
   convert: (text: string) => unknown,
   texts: readonly string[],
   sizes: readonly number[],
-  pastLimit: (series: GrowthSeries) => boolean = () => false,
-): GrowthSeries {
+  { pastLimit = () => false, speedAimMs = Number.POSITIVE_INFINITY }: { pastLimit?: (series: GrowthSeries) => boolean; speedAimMs?: number } = {},
+): GrowthSeries & { series: number } {
+  const largest = (series: GrowthSeries) => series.times[series.times.length - 1];
   const pastAim = (series: GrowthSeries) => growthExponent(series.times, sizes) - growthAim(series.bareExponent, series.ceiling);
-  // A series within its bench's limit goes before one past it, then the one least past its aim.
-  const better = (next: GrowthSeries, than: GrowthSeries) => (pastLimit(next) !== pastLimit(than) ? !pastLimit(next) : pastAim(next) < pastAim(than));
-  const unsettled = (series: GrowthSeries) => pastLimit(series) || (pastAim(series) > 0 && series.times[series.times.length - 1] >= GROWTH_FLOOR_MS);
+  const growthMissed = (series: GrowthSeries) => pastAim(series) > 0 && largest(series) >= GROWTH_FLOOR_MS;
+  const misses = (series: GrowthSeries) => Number(growthMissed(series)) + Number(largest(series) > speedAimMs);
+  // A series within its bench's limit goes before one past it, then the one missing fewer aims, then
+  // the one least past its growth aim where that is missed, else the faster.
+  const better = (next: GrowthSeries, than: GrowthSeries) => {
+    if (pastLimit(next) !== pastLimit(than)) return !pastLimit(next);
+    if (misses(next) !== misses(than)) return misses(next) < misses(than);
+    return growthMissed(next) || growthMissed(than) ? pastAim(next) < pastAim(than) : largest(next) < largest(than);
+  };
+  const unsettled = (series: GrowthSeries) => pastLimit(series) || misses(series) > 0;
   let settled = growthBeside(converter, convert, texts, sizes);
-  for (let attempt = 1; attempt < GROWTH_ATTEMPTS && unsettled(settled); attempt += 1) {
+  let series = 1;
+  for (; series < GROWTH_ATTEMPTS && unsettled(settled); series += 1) {
     const next = growthBeside(converter, convert, texts, sizes);
     if (better(next, settled)) settled = next;
   }
-  return settled;
+  return { ...settled, series };
 }
 
 type GrowthSeries = ReturnType<typeof growthBeside>;

@@ -70,16 +70,21 @@ const LOADED_MACHINE_LIMIT_MS = 600;
 
 const LONG_SIZES_KB = [32, 64, 128];
 
+// Timed first in the process, the prose parse takes 0.7 ms at its best of 3 and 0.5 at its best of 20.
+const BARE_ROUNDS = 20;
+
 function longInputFigures(): void {
-  const bare = bareProseMs(128);
+  const bare = bareProseMs(128, BARE_ROUNDS);
   for (const [name, convert, unit, frame = (run: string) => run] of LONG_INPUTS) {
     convert(frame(repeatTo(unit, 4 * KB)));
     const texts = LONG_SIZES_KB.map((size) => frame(repeatTo(unit, size * KB)));
-    const { times, bareExponent, ceiling } = settledGrowthBeside(name, convert, texts, LONG_SIZES_KB);
+    const { times, bareExponent, ceiling, series } = settledGrowthBeside(name, convert, texts, LONG_SIZES_KB, { speedAimMs: LONG_RUN_RATIO_AIM * bare });
     const figures = times.map((time) => time.toFixed(1)).join(" / ");
     const growth = times[2] >= GROWTH_FLOOR_MS ? growthVerdict(times, LONG_SIZES_KB, bareExponent, ceiling).line : "growth too small to count";
     const speed = ratioVerdict(times[2], bare, LONG_RUN_RATIO_AIM, `a bare parse of 128 KB of prose (${bare.toFixed(1)} ms)`).line;
-    console.log(`[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}`);
+    console.log(
+      `[documentModel] ${name}, run of ${JSON.stringify(unit)}: ${figures} ms at 32 / 64 / 128 KB; 128 KB: ${speed}; ${growth}${series > 1 ? `; the least off of ${series} series` : ""}`,
+    );
     if (ASSERTED_LONG_INPUTS.has(`${name}: ${unit}`)) {
       if (times[2] >= LOADED_MACHINE_LIMIT_MS) throw new Error(`run of ${JSON.stringify(unit)} took ${times[2].toFixed(0)} ms at 128 KB`);
       // A quadratic pass quadruples at every doubling; one doubling that triples is a pause of the
@@ -91,6 +96,11 @@ function longInputFigures(): void {
 }
 
 export async function run(): Promise<void> {
+  // The long runs go first, before the corpus and its trees fill the heap: after them, 128 KB of "<br>"
+  // into markdown, whose 32,000 elements keep the collector busy, took 122 to 175 ms in the least
+  // disturbed of three series at load 28 to 37 (95 to 114 ms in the converter bench), and two to three
+  // times as long as before the corpus in one process.
+  longInputFigures();
   const notes = generateNoteCorpus({ count: NOTE_COUNT });
   const bytes = notes.reduce((sum, note) => sum + Buffer.byteLength(note.markdown), 0);
   const bare = new MarkdownIt();
@@ -157,5 +167,4 @@ export async function run(): Promise<void> {
   console.log(`[documentModel] ratio tree → markdown / bare parse: ${(serializeMs / bareMs).toFixed(2)}x`);
   console.log(`[documentModel] reference: kit manager with starter nodes only, markdown → tree: ${(kitMs / bareMs).toFixed(2)}x the bare parse`);
   console.log(`[documentModel] reference: kit manager with the app's nodes, markdown → tree: ${(appKitMs / bareMs).toFixed(2)}x the bare parse`);
-  longInputFigures();
 }

@@ -59,6 +59,9 @@ describe("htmlToMarkdown", () => {
   it("keeps < of the text as written, and escaped in HTML it keeps", () => {
     expect(htmlToMarkdown("<p>1 < 2 <<3 <= 4</p>")).toBe("1 < 2 <<3 <= 4");
     expect(htmlToMarkdown("<p>\uffff < x</p>")).toBe("\uffff < x");
+    // Runs of "<" against tags, a comment and character references, each in its place.
+    expect(htmlToMarkdown("<p><<<b>x</b><<</p><p>a<<<!--c-->b<<</p><p>&lt;<<&amp;<</p>")).toBe("<<**x**<<\n\na<<b<<\n\n<<<&<");
+    expect(htmlToMarkdown("<ul><li><<</li><li><<<</li></ul>")).toBe("* <<\n* <<<");
     expect(htmlToMarkdown("<table><tr><td><ul><li>1 < 2</li></ul></td></tr></table>")).toBe("<table><tr><td><ul><li>1 &lt; 2</li></ul></td></tr></table>");
   });
 

@@ -11,6 +11,8 @@ import { Tokenizer } from "htmlparser2";
 const MAX_KEPT_DEPTH = 1000;
 // A noncharacter, never part of real text; when the input holds one, "<" is left as it is.
 const PLACEHOLDER = "\uffff";
+// One match a character costs more than linear time on a long run of them; a run is replaced at once.
+const ANGLE_BRACKET_RUN = /<+/g;
 
 const VOID_ELEMENTS = new Set([
   "area",
@@ -145,11 +147,33 @@ export function guardHtmlForParser(html: string): GuardedHtml {
   let dropTag = false;
   let openName = "";
 
+  // A run of stray "<" comes from the tokenizer as one text a character; adjacent texts are read as one,
+  // so that the run is copied once instead of one string a character, each kept until the end.
+  let textStart = -1;
+  let textEnd = -1;
+  const flushText = () => {
+    if (textStart < 0) return;
+    let text = html.slice(textStart, textEnd);
+    // Raw text loses its element below the kept depth and is then read as markup and references.
+    if (open.depth > MAX_KEPT_DEPTH && RAW_TEXT_ELEMENTS.has(open.top() ?? "") && text.includes("&")) {
+      text = text.replace(/&/g, "&amp;");
+      changed = true;
+    }
+    if (placeholder && text.includes("<")) {
+      text = text.includes("<<") ? text.replace(ANGLE_BRACKET_RUN, (run) => placeholder.repeat(run.length)) : text.replaceAll("<", placeholder);
+      changed = true;
+    }
+    out.push(text);
+    cursor = textEnd;
+    textStart = -1;
+  };
   const copyTo = (end: number) => {
+    flushText();
     if (end > cursor) out.push(html.slice(cursor, end));
     cursor = Math.max(cursor, end);
   };
   const endTag = (endIndex: number, selfClosing: boolean) => {
+    flushText();
     if (dropTag && tagStart >= 0) {
       copyTo(tagStart);
       cursor = endIndex + 1;
@@ -164,6 +188,7 @@ export function guardHtmlForParser(html: string): GuardedHtml {
     { xmlMode: false, decodeEntities: false },
     {
       onopentagname(start, endIndex) {
+        flushText();
         const name = html.slice(start, endIndex).toLowerCase();
         const closes = OPEN_IMPLIES_CLOSE.get(name);
         if (closes) while (open.depth && closes.has(open.top()!)) open.pop();
@@ -180,6 +205,7 @@ export function guardHtmlForParser(html: string): GuardedHtml {
         endTag(endIndex, true);
       },
       onclosetag(start, endIndex) {
+        flushText();
         const name = html.slice(start, endIndex).toLowerCase();
         const depth = VOID_ELEMENTS.has(name) ? 0 : open.depthOf(name);
         tagStart = html.lastIndexOf("<", start);
@@ -188,19 +214,13 @@ export function guardHtmlForParser(html: string): GuardedHtml {
         endTag(endIndex, false);
       },
       ontext(start, endIndex) {
+        if (textStart >= 0 && textEnd === start) {
+          textEnd = endIndex;
+          return;
+        }
         copyTo(start);
-        let text = html.slice(start, endIndex);
-        // Raw text loses its element below the kept depth and is then read as markup and references.
-        if (open.depth > MAX_KEPT_DEPTH && RAW_TEXT_ELEMENTS.has(open.top() ?? "") && text.includes("&")) {
-          text = text.replace(/&/g, "&amp;");
-          changed = true;
-        }
-        if (placeholder && text.includes("<")) {
-          text = text.replace(/</g, placeholder);
-          changed = true;
-        }
-        out.push(text);
-        cursor = endIndex;
+        textStart = start;
+        textEnd = endIndex;
       },
       onattribdata() {},
       onattribentity() {},
@@ -216,6 +236,7 @@ export function guardHtmlForParser(html: string): GuardedHtml {
   );
   tokenizer.write(html);
   tokenizer.end();
+  flushText();
   if (!changed) return { html, placeholder: null };
   copyTo(html.length);
   return { html: out.join(""), placeholder };
