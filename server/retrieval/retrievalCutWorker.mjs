@@ -56,21 +56,27 @@ function cut({ job: id, userId, rowId, chunks }) {
   return { done: job.pieces === null, ms: performance.now() - started };
 }
 
-// The old chunks go first, then the new ones, until the slice's time is up; done once all are written.
-function write({ job: id }) {
+// Whether the slice is to end now: its time is up, or a writer waits at the gate (`giveWay`) and the
+// slice has written something.
+const sliceOver = (started, giveWay, wrote) =>
+  performance.now() - started >= SLICE_MS || (wrote > 0 && giveWay !== undefined && Atomics.load(giveWay, 0) === 1);
+
+// The old chunks go first, then the new ones, until the slice is over; done once all are written.
+function write({ job: id, giveWay }) {
   const job = jobs.get(id);
   if (!job || job.pieces) throw new Error("no such note cut");
   const started = performance.now();
   const { doc } = job;
+  let wrote = 0;
   const done = db.transaction(() => {
     job.old ??= sql.oldChunks.all(job.userId, job.rowId);
-    for (; job.dropped < job.old.length; job.dropped += 1) {
-      if (performance.now() - started >= SLICE_MS) return false;
+    for (; job.dropped < job.old.length; job.dropped += 1, wrote += 1) {
+      if (sliceOver(started, giveWay, wrote)) return false;
       sql.deleteFts.run(job.old[job.dropped]);
       sql.deleteChunk.run(job.old[job.dropped]);
     }
-    for (; job.added < job.chunks.length; job.added += 1) {
-      if (performance.now() - started >= SLICE_MS) return false;
+    for (; job.added < job.chunks.length; job.added += 1, wrote += 1) {
+      if (sliceOver(started, giveWay, wrote)) return false;
       const chunk = job.chunks[job.added];
       const { lastInsertRowid } = sql.insertChunk.run(...chunkRowValues(job.userId, doc, chunk));
       sql.insertFts.run(lastInsertRowid, chunk.tokens);

@@ -133,15 +133,22 @@ class NoteJob {
   write(gate: WriteGate): Promise<boolean> {
     const thread = this.thread;
     if (!thread || !this.cutWhole || this.finished) return Promise.reject(new Error("note not cut"));
-    return this.pool.inTurn(this.userId, () => thread.alone(() => gate.exclusive(() => this.writeSlice(thread))));
+    return this.pool.inTurn(this.userId, () => thread.alone(() => gate.exclusive(() => this.writeSlice(thread, gate))));
   }
 
-  private async writeSlice(thread: CutThread): Promise<boolean> {
+  private async writeSlice(thread: CutThread, gate: WriteGate): Promise<boolean> {
     if (this.finished) throw new Error("note indexing dropped");
-    const reply = (await thread.calls.ask({ kind: "write", job: this.id }).catch((error: Error) => {
-      this.end(error);
-      throw error;
-    })) as SliceReply;
+    // A writer that starts waiting at the gate meanwhile ends the slice early: it commits what it has
+    // written and lets the writer in.
+    const giveWay = new Int32Array(new SharedArrayBuffer(4));
+    const stopWatching = gate.whenWaitedFor(() => Atomics.store(giveWay, 0, 1));
+    const reply = (await thread.calls
+      .ask({ kind: "write", job: this.id, giveWay })
+      .catch((error: Error) => {
+        this.end(error);
+        throw error;
+      })
+      .finally(stopWatching)) as SliceReply;
     this.pool.charge(this.userId, reply.ms);
     if (reply.done) this.end(null);
     return reply.done;
