@@ -38,7 +38,7 @@ const BACKLOG_NOTES_PER_BATCH = 5;
 const EDITED_NOTE_BYTES = 100 * 1024;
 // The editing user's rounds: one every this many milliseconds after the last one's answer.
 const EDIT_PAUSE_MS = 150;
-const QUIET_EDITS = 30;
+const QUIET_EDITS = 60;
 // How long the editing user goes on while the backlogs are indexed, at the most.
 const BACKLOG_EDITS_MS = 8_000;
 // The flooding accounts' uploads at once.

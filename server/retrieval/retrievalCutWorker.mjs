@@ -42,25 +42,33 @@ const sql = cutting
 /** Notes under way: on a cutting thread those not yet cut whole, on the writer those not yet written whole; by job id. */
 const jobs = new Map();
 
-// The note read and parsed at its first slice, then the next `chunks` chunks tokenised at each; once all
-// are, the note goes to the writer.
+// A note's last few chunks are tokenised with the slice before them, rather than in a slice of their own.
+const TAIL_SHARE = 4;
+
+// The note read and parsed at its first slice, then the next `chunks` chunks tokenised at each (and the
+// rest with them when only a few are left); once all are, the note goes to the writer.
 function cut({ job: id, userId, rowId, chunks }) {
   const started = performance.now();
   let job = jobs.get(id);
   if (!job) {
     const text = sql.readRow.get(userId, rowId);
     const doc = text === undefined ? null : noteDoc(rowId, parseRow(text));
-    const pieces = doc ? doc.chunks[Symbol.iterator]() : null;
-    job = { userId, rowId, doc, pieces, next: pieces?.next(), chunks: [] };
+    job = { userId, rowId, doc, pieces: doc ? doc.chunks[Symbol.iterator]() : null, ahead: [], chunks: [] };
     jobs.set(id, job);
   }
-  // One chunk is taken ahead, so the slice that tokenises the last one knows it is the last.
-  for (let count = 0; job.pieces && !job.next.done && count < chunks; count += 1) {
-    const { value } = job.next;
-    job.chunks.push({ ...value, tokens: indexedTokens(userId, `${job.doc.title}\n${value.sectionTitle}\n${value.text}`) });
-    job.next = job.pieces.next();
-  }
-  if (job.next?.done) job.pieces = null;
+  const tokenise = (chunk) => job.chunks.push({ ...chunk, tokens: indexedTokens(userId, `${job.doc.title}\n${chunk.sectionTitle}\n${chunk.text}`) });
+  // Chunks are made ahead of their tokenising, so that the slice before the last few knows they are the last.
+  const ahead = (count) => {
+    while (job.pieces && job.ahead.length < count) {
+      const next = job.pieces.next();
+      if (next.done) job.pieces = null;
+      else job.ahead.push(next.value);
+    }
+  };
+  ahead(chunks);
+  for (const chunk of job.ahead.splice(0, chunks)) tokenise(chunk);
+  ahead(Math.ceil(chunks / TAIL_SHARE) + 1);
+  if (!job.pieces) for (const chunk of job.ahead.splice(0)) tokenise(chunk);
   const done = job.pieces === null;
   if (done) {
     const meta = job.doc ? { ...job.doc, chunks: undefined } : null;
