@@ -246,7 +246,7 @@ type NoteWrite = { userId: string; giveWay: Int32Array; run: () => void };
  * a slice of a note it already holds, or the first slice of an account's next waiting note, at most one
  * note of each account on each thread. So a user's note starts within one slice of arriving and then goes
  * before the notes of accounts that keep the threads busy, however many accounts those are, and an
- * account alone has every thread. Writes to the index take the same turns.
+ * account alone has every thread. Writes to the index, on a thread of their own, take the same turns.
  */
 class NoteCutters {
   private readonly threads: CutThread[] = [];
