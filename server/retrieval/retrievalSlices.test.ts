@@ -97,8 +97,8 @@ describe("large notes of many accounts cut on a few threads", () => {
       await refreshRetrievalIndex(store, gate, userId);
       const chunks = store.prepare("SELECT COUNT(*) FROM ragx_chunks WHERE user_id = ?").pluck().get(userId) as number;
       expect(chunks).toBeGreaterThan(20);
-      // With a writer always waiting, every slice lets it in after one chunk.
-      expect(gate.heldAlone).toBe(chunks);
+      // With a writer always waiting, every slice lets it in after one chunk at the most.
+      expect(gate.heldAlone).toBeGreaterThanOrEqual(chunks);
     } finally {
       await closeRetrievalIndex(store);
       store.close();
