@@ -38,7 +38,7 @@ const BACKLOG_NOTES_PER_BATCH = 5;
 const EDITED_NOTE_BYTES = 100 * 1024;
 // The editing user's rounds: one every this many milliseconds after the last one's answer.
 const EDIT_PAUSE_MS = 150;
-const QUIET_EDITS = 30;
+const QUIET_EDITS = 60;
 // How long the editing user goes on while the backlogs are indexed, at the most.
 const BACKLOG_EDITS_MS = 8_000;
 // The flooding accounts' uploads at once.
@@ -190,8 +190,18 @@ async function drain(server: Server, big: Map<Account, string[]>): Promise<{ ind
   return { indexed, total, drainedMs: performance.now() - started };
 }
 
-/** The editing user's rounds, `EDIT_PAUSE_MS` apart: an edit of the 100 KB note, then a search that must find the edit. */
-async function edits(server: Server, editor: Account, until: (done: number) => boolean, counter: { next: number }): Promise<{ ms: number[]; missed: number }> {
+/**
+ * The editing user's rounds, `EDIT_PAUSE_MS` apart: an edit of the 100 KB note, then a search that must find the edit.
+ * Warming up, the server's cutting threads start at the first edit and may take longer than a search waits: its
+ * searches are made again until they find the edit.
+ */
+async function edits(
+  server: Server,
+  editor: Account,
+  until: (done: number) => boolean,
+  counter: { next: number },
+  warmingUp = false,
+): Promise<{ ms: number[]; missed: number }> {
   const searches: number[] = [];
   let missed = 0;
   for (let done = 0; !until(done); done += 1) {
@@ -199,7 +209,8 @@ async function edits(server: Server, editor: Account, until: (done: number) => b
     const marker = EDIT_WORDS[round % EDIT_WORDS.length];
     await upload(server, editor, notesBody(editor, [{ id: "edited", title: "常改的笔记", contentJson: contentJson(EDITED_NOTE_BYTES, marker) }]));
     // The note's title is found whatever its text; a search that answered before the edit was indexed misses the marker.
-    const found = await search(server, editor, `常改的笔记 ${marker}`);
+    let found = await search(server, editor, `常改的笔记 ${marker}`, 5, !warmingUp);
+    while (warmingUp && found.pendingCount > 0) found = await search(server, editor, `常改的笔记 ${marker}`, 5, false);
     if (found.pendingCount > 0 || !found.hits.some((hit) => hit.anchor.sourceId === "edited")) missed += 1;
     searches.push(found.ms);
     await sleep(EDIT_PAUSE_MS);
@@ -237,7 +248,7 @@ async function besideBacklogs(count: number): Promise<void> {
     const editor = await server.createAccount();
     const floods = await inTurns(count, 10, () => server.createAccount());
     const counter = { next: 0 };
-    await edits(server, editor, (done) => done >= 2, counter);
+    await edits(server, editor, (done) => done >= 2, counter, true);
     const quiet = await edits(server, editor, (done) => done >= QUIET_EDITS, counter);
     await uploadBacklogs(server, floods);
     const started = performance.now();

@@ -3,6 +3,7 @@
 
 import os from "node:os";
 import path from "node:path";
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 
 import type { Statement } from "better-sqlite3";
 
@@ -98,16 +99,16 @@ type DocMeta = Omit<SourceDoc, "chunks">;
 type SliceReply = { done: boolean; ms: number };
 
 /**
- * A large note indexed on a cutting thread: it waits for its turn on a thread, then is cut there a slice
- * at a time, each slice in its account's turn; `cut` settles once it is cut whole. Then each `write`
- * writes a slice of its chunks with the write gate held alone. The thread keeps the note from its first
- * slice to its last write.
+ * A large note indexed off the request thread: it waits for its turn on a cutting thread, then is cut
+ * there a slice at a time, each slice in its account's turn; `cut` settles once it is cut whole, and its
+ * chunks go from that thread to the index writer's. Then each `write` writes a slice of them there with
+ * the write gate held alone. The cutting thread counts the note among those it holds until it is written.
  */
 class NoteJob {
   readonly cut: Promise<void>;
   private settleCut!: { resolve: () => void; reject: (error: Error) => void };
   thread: CutThread | null = null;
-  /** True once cut whole: its chunks wait to be written. */
+  /** True once cut whole: its chunks are with the writer, waiting to be written. */
   cutWhole = false;
   /** True once every chunk is written, or the job was dropped. */
   finished = false;
@@ -131,26 +132,34 @@ class NoteJob {
 
   /** Writes the next slice of its chunks, in its account's turn at `gate`; true once all are written. */
   write(gate: WriteGate): Promise<boolean> {
-    const thread = this.thread;
-    if (!thread || !this.cutWhole || this.finished) return Promise.reject(new Error("note not cut"));
-    return this.pool.inTurn(this.userId, () => thread.alone(() => gate.exclusive(() => this.writeSlice(thread))));
+    if (!this.cutWhole || this.finished) return Promise.reject(new Error("note not cut"));
+    const giveWay = new Int32Array(new SharedArrayBuffer(4));
+    return this.pool.inTurn(this.userId, giveWay, () => gate.exclusive(() => this.writeSlice(gate, giveWay)));
   }
 
-  private async writeSlice(thread: CutThread): Promise<boolean> {
+  private async writeSlice(gate: WriteGate, giveWay: Int32Array): Promise<boolean> {
     if (this.finished) throw new Error("note indexing dropped");
-    const reply = (await thread.calls.ask({ kind: "write", job: this.id }).catch((error: Error) => {
-      this.end(error);
-      throw error;
-    })) as SliceReply;
+    // A writer that starts waiting at the gate meanwhile ends the slice early: it commits what it has
+    // written and lets the writer in.
+    const stopWatching = gate.whenWaitedFor(() => Atomics.store(giveWay, 0, 1));
+    const reply = (await this.pool
+      .writer()
+      .ask({ kind: "write", job: this.id, giveWay })
+      .catch((error: Error) => {
+        this.end(error);
+        throw error;
+      })
+      .finally(stopWatching)) as SliceReply;
     this.pool.charge(this.userId, reply.ms);
     if (reply.done) this.end(null);
     return reply.done;
   }
 
-  /** Gives up the job: its thread forgets the note. */
+  /** Gives up the job: the thread that holds the note forgets it. */
   drop(): void {
     if (this.finished) return;
-    if (this.thread) void this.thread.calls.ask({ kind: "drop", job: this.id }).catch(() => undefined);
+    if (this.cutWhole) this.pool.forget(this.id);
+    else if (this.thread) void this.thread.calls.ask({ kind: "drop", job: this.id }).catch(() => undefined);
     this.end(new Error("note indexing dropped"));
   }
 
@@ -163,22 +172,27 @@ class NoteJob {
   }
 }
 
-/** One cutting thread (`retrievalCutWorker.mjs`) with a connection of its own, and the notes it holds. */
+const WORKER_SCRIPT = path.join(__dirname, "retrievalCutWorker.mjs");
+
+/**
+ * One cutting thread (`retrievalCutWorker.mjs`) and the notes it holds; the chunks of each note it has
+ * cut go straight to the index writer's thread, over a port of their own.
+ */
 class CutThread {
   readonly calls: WorkerCalls;
   /** True once its dictionary is loaded: a slice given to it before then would wait for that. */
   ready = false;
-  /** True while it runs a slice, or a write has it. */
+  /** True while it runs a slice. */
   busy = false;
   readonly open = new Set<NoteJob>();
-  private readonly writers: (() => void)[] = [];
 
   constructor(
     file: string,
+    toWriter: MessagePort,
     private readonly onFree: () => void,
     onFail: (thread: CutThread, error: Error) => void,
   ) {
-    this.calls = new WorkerCalls(path.join(__dirname, "retrievalCutWorker.mjs"), { workerData: { file }, name: "retrieval cutter" }, (error) =>
+    this.calls = new WorkerCalls(WORKER_SCRIPT, { workerData: { file, role: "cut", toWriter }, transferList: [toWriter], name: "retrieval cutter" }, (error) =>
       onFail(this, error),
     );
     this.calls.unref();
@@ -202,20 +216,7 @@ class CutThread {
     return false;
   }
 
-  /** Runs `work` with the thread to itself, after the slice under way and before the next one. */
-  async alone<T>(work: () => Promise<T>): Promise<T> {
-    if (this.busy) await new Promise<void>((resolve) => this.writers.push(resolve));
-    else this.busy = true;
-    try {
-      return await work();
-    } finally {
-      this.free();
-    }
-  }
-
   free(): void {
-    const writer = this.writers.shift();
-    if (writer) return writer();
     this.busy = false;
     this.onFree();
   }
@@ -230,8 +231,14 @@ const OPEN_BYTES = 24 * 1024 * 1024;
 // slices' worth a note alone on its thread gets at once.
 const CUT_CHUNKS = 32;
 const ALONE_SLICES = 4;
+// A slice of a note's writes gives way to a waiting one whose account has had less thread time lately
+// than the writing account's by this factor.
+const GIVE_WAY_SHARE = 2;
 // How fast an account's thread time fades from its turns.
 const SHARE_HALF_LIFE_MS = 2_000;
+
+/** A slice of a note's writes, waiting for its turn or under way. */
+type NoteWrite = { userId: string; giveWay: Int32Array; run: () => void };
 
 /**
  * The threads that index large notes, shared by every account slice by slice. Whenever a thread is free
@@ -239,15 +246,17 @@ const SHARE_HALF_LIFE_MS = 2_000;
  * a slice of a note it already holds, or the first slice of an account's next waiting note, at most one
  * note of each account on each thread. So a user's note starts within one slice of arriving and then goes
  * before the notes of accounts that keep the threads busy, however many accounts those are, and an
- * account alone has every thread. Writes to the index take the same turns.
+ * account alone has every thread. Writes to the index, on a thread of their own, take the same turns.
  */
 class NoteCutters {
   private readonly threads: CutThread[] = [];
+  /** The thread that writes the notes' chunks, started with the first cutting thread. */
+  private writerThread: WorkerCalls | null = null;
   /** Notes not yet on a thread, by account, each account's in the order they came. */
   private readonly waiting = new Map<string, NoteJob[]>();
   private readonly shares = new AccountShares(SHARE_HALF_LIFE_MS);
-  private readonly writes: { userId: string; run: () => void }[] = [];
-  private writing = false;
+  private readonly writes: NoteWrite[] = [];
+  private writing: NoteWrite | null = null;
   private nextId = 1;
   private closed = false;
 
@@ -257,23 +266,50 @@ class NoteCutters {
     this.shares.charge(userId, ms);
   }
 
+  /** The index writer's thread. */
+  writer(): WorkerCalls {
+    if (this.writerThread) return this.writerThread;
+    // A writer that fails fails every note cut for it, and the cutting threads that send to it: the
+    // next notes get new ones.
+    const writer = new WorkerCalls(WORKER_SCRIPT, { workerData: { file: this.file, role: "write" }, name: "retrieval writer" }, (error) => {
+      if (this.writerThread !== writer) return;
+      this.writerThread = null;
+      for (const thread of this.threads.splice(0)) {
+        for (const job of [...thread.open]) job.end(error);
+        void thread.calls.terminate();
+      }
+      this.dispatch();
+    });
+    writer.unref();
+    return (this.writerThread = writer);
+  }
+
+  /** The writer forgets a note cut for it. */
+  forget(jobId: number): void {
+    void this.writerThread?.ask({ kind: "drop", job: jobId }).catch(() => undefined);
+  }
+
   /**
    * Runs `write` once the notes' writes before it have ended: one note's slice at a time goes to the
    * write gate, so a request waiting there waits for one slice at the most; of the writes waiting, the
-   * account that has had the least thread time lately goes first.
+   * account that has had the least thread time lately goes first, and the slice under way gives way to
+   * it (`giveWay`, as at the gate) when its account has had far less than the one writing.
    */
-  inTurn<T>(userId: string, write: () => Promise<T>): Promise<T> {
+  inTurn<T>(userId: string, giveWay: Int32Array, write: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.writes.push({
         userId,
+        giveWay,
         run: () =>
           void write()
             .then(resolve, reject)
             .finally(() => {
-              this.writing = false;
+              this.writing = null;
               this.nextWrite();
             }),
       });
+      const writing = this.writing;
+      if (writing && this.shares.usage(userId) * GIVE_WAY_SHARE < this.shares.usage(writing.userId)) Atomics.store(writing.giveWay, 0, 1);
       this.nextWrite();
     });
   }
@@ -283,7 +319,7 @@ class NoteCutters {
     const next = this.shares.pick(this.writes);
     if (!next) return;
     this.writes.splice(this.writes.indexOf(next), 1);
-    this.writing = true;
+    this.writing = next;
     next.run();
   }
 
@@ -351,7 +387,9 @@ class NoteCutters {
         (reply) => {
           const { done, ms } = reply as SliceReply;
           this.shares.charge(job.userId, ms);
-          if (done && !job.finished) job.cutDone();
+          // A note dropped during its last slice is already with the writer.
+          if (done && job.finished) this.forget(job.id);
+          else if (done) job.cutDone();
         },
         (error: Error) => job.end(error),
       )
@@ -360,11 +398,14 @@ class NoteCutters {
 
   private spawn(): void {
     // A thread that fails fails the notes it holds; the next notes get a new thread.
-    const thread = new CutThread(this.file, this.dispatch, (failed, error) => {
+    const { port1, port2 } = new MessageChannel();
+    this.writer().post({ kind: "cutter", port: port2 }, [port2]);
+    const thread = new CutThread(this.file, port1, this.dispatch, (failed, error) => {
       const at = this.threads.indexOf(failed);
       if (at < 0) return;
       this.threads.splice(at, 1);
-      for (const job of [...failed.open]) job.end(error);
+      // The notes it has cut whole are with the writer already.
+      for (const job of [...failed.open]) if (!job.cutWhole) job.end(error);
       this.dispatch();
     });
     this.threads.push(thread);
@@ -375,7 +416,9 @@ class NoteCutters {
     for (const jobs of [...this.waiting.values()]) for (const job of [...jobs]) job.end(new Error("retrieval index closed"));
     const threads = this.threads.splice(0);
     for (const thread of threads) for (const job of [...thread.open]) job.end(new Error("retrieval index closed"));
-    await Promise.all(threads.map((thread) => thread.calls.terminate()));
+    const writer = this.writerThread;
+    this.writerThread = null;
+    await Promise.all([...threads.map((thread) => thread.calls.terminate()), writer?.terminate()]);
   }
 }
 

@@ -26,6 +26,19 @@ function markdown(bytes: number): string {
   return sections.join("");
 }
 
+/** A gate at which another writer starts waiting whenever something holds it alone, and goes in after it. */
+class CrowdedGate extends WriteGate {
+  heldAlone = 0;
+
+  override exclusive<T>(work: () => Promise<T> | T): Promise<T> {
+    return super.exclusive(() => {
+      this.heldAlone += 1;
+      void this.shared(() => undefined);
+      return work();
+    });
+  }
+}
+
 // More accounts than there are cutting threads, each with more than one note on its way.
 const FLOODING_ACCOUNTS = 6;
 const NOTES_EACH = 2;
@@ -64,6 +77,28 @@ describe("large notes of many accounts cut on a few threads", () => {
       // Every long note still had slices to go when the editor's was written whole.
       const written = flooders.flatMap((userId) => Array.from({ length: NOTES_EACH }, (_, n) => chunksOf(userId, `long-${n}`)));
       expect(written).toEqual(written.map(() => 0));
+    } finally {
+      await closeRetrievalIndex(store);
+      store.close();
+    }
+  }, 60_000);
+
+  it("ends a slice of a note's writes as soon as another writer waits at the gate", async () => {
+    const store = openStore(path.join(dir, "crowded.db"));
+    const gate = new CrowdedGate();
+    try {
+      const userId = String(insertUser(store, { account: "writer@example.com", username: "writer", passwordHash: "-", platform: null }).id);
+      applyPrepared(
+        store,
+        userId,
+        prepareOperation(store, userId, { op: "PUT", table: "c_note", id: "long", data: { title: "long", content_md: markdown(100 * 1024) } }),
+        new Date().toISOString(),
+      );
+      await refreshRetrievalIndex(store, gate, userId);
+      const chunks = store.prepare("SELECT COUNT(*) FROM ragx_chunks WHERE user_id = ?").pluck().get(userId) as number;
+      expect(chunks).toBeGreaterThan(20);
+      // With a writer always waiting, every slice lets it in after one chunk at the most.
+      expect(gate.heldAlone).toBeGreaterThanOrEqual(chunks);
     } finally {
       await closeRetrievalIndex(store);
       store.close();
