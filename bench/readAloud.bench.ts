@@ -89,10 +89,12 @@ async function timeFrames(frames: number, deliver: (frame: ArrayBuffer) => void,
 }
 
 async function perFrame(): Promise<{ clientMs: number; bareMs: number }> {
-  const frames = 5000;
+  // 5,000 frames took the bare enqueue about 1 ms in all, so one pause of the process moved a round's
+  // ratio past its aim; longer rounds, and more of them, leave a pause to the median.
+  const frames = 20_000;
   const clientTimes: number[] = [];
   const bareTimes: number[] = [];
-  for (let round = 0; round < 5; round += 1) {
+  for (let round = 0; round < 11; round += 1) {
     // One socket driven by hand: the client's checks and hand-over plus the output's queueing.
     const socket = {
       binaryType: "",
