@@ -3,7 +3,7 @@
 // from one machine to the next, as both slow down alike on a busy one.
 import type { Page } from "playwright-core";
 
-import { median } from "./stats";
+import { interquartileMean, median } from "./stats";
 
 export async function bareRenderMs(page: Page, texts: readonly string[], rounds = 5): Promise<number> {
   const times: number[] = [];
@@ -33,12 +33,15 @@ export async function bareRenderMs(page: Page, texts: readonly string[], rounds 
 /**
  * The page's own pace for one changed row: the same texts as plain rows on the screen, one row's text
  * swapped per round (as `changes` gives), timed as a screen's change is, from the swap to the end of the
- * style, layout and paint of the next frame. The median of the rounds.
+ * style, layout and paint of the next frame. Such a change takes a few tenths of a millisecond, and the page's
+ * clock counts in steps of 0.1 ms: so each change runs `repeats` times, and the figure is the mean of the middle
+ * half of all the rounds.
  */
-export async function bareChangeMs(page: Page, texts: readonly string[], changes: readonly { index: number; text: string }[]): Promise<number> {
+export async function bareChangeMs(page: Page, texts: readonly string[], changes: readonly { index: number; text: string }[], repeats = 10): Promise<number> {
+  const rounds = Array.from({ length: repeats }, () => changes).flat();
   const script = `new Promise((resolve) => {
     const texts = ${JSON.stringify(texts)};
-    const changes = ${JSON.stringify(changes)};
+    const changes = ${JSON.stringify(rounds)};
     const box = document.createElement("div");
     box.style.cssText = "position:fixed;inset:0;overflow:auto;background:#fff;z-index:2147483647";
     const rows = texts.map((text) => {
@@ -71,5 +74,5 @@ export async function bareChangeMs(page: Page, texts: readonly string[], changes
     };
     requestAnimationFrame(() => requestAnimationFrame(() => next(0)));
   })`;
-  return median((await page.evaluate(script)) as number[]);
+  return interquartileMean((await page.evaluate(script)) as number[]);
 }

@@ -28,6 +28,16 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+/**
+ * The mean of the middle half of the samples. Where a clock counts in steps as long as the timed work, a
+ * median lands on one step, while the mean of many readings taken at random phases of the step does not.
+ */
+export function interquartileMean(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.slice(Math.floor(sorted.length / 4), Math.max(Math.floor(sorted.length / 4) + 1, Math.ceil((sorted.length * 3) / 4)));
+  return middle.reduce((sum, value) => sum + value, 0) / middle.length;
+}
+
 /** The nearest-rank percentile: the smallest sample with at least `p` per cent of the samples at or below it. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
