@@ -12,6 +12,7 @@ import { withWebBuild } from "./webBuild";
 const ANSWER_BYTES = 20 * 1024;
 const CHUNKS = 200;
 const RATIO_AIM = 1.3;
+const STREAM_ROUNDS = 5;
 const TRANSCRIPT_ANSWERS = 100;
 const TOOL_ROWS = 5;
 const UPDATES = 40;
@@ -144,16 +145,28 @@ export async function run(): Promise<void> {
     const answer = answerWithThreeFences();
     const bare: number[] = [];
     const card: number[] = [];
-    // Two alternating rounds, so that neither side always runs on a warmer page.
-    for (let round = 0; round < 2; round++) {
-      bare.push(...(await streamBare(page, answer)));
-      card.push(...(await streamCard(page, answer, round)));
+    const bareRounds: number[] = [];
+    const cardRounds: number[] = [];
+    // Alternating rounds, so that neither side always runs on a warmer page; the verdict takes each side's
+    // median round, as a round of 200 chunks lasts some seconds and a busy neighbour can slow one of them.
+    for (let round = 0; round < STREAM_ROUNDS; round++) {
+      const bareCosts = await streamBare(page, answer);
+      const cardCosts = await streamCard(page, answer, round);
+      bare.push(...bareCosts);
+      card.push(...cardCosts);
+      bareRounds.push(mean(bareCosts));
+      cardRounds.push(mean(cardCosts));
     }
     const fences = (answer.match(/^```ts$/gm) ?? []).length;
-    console.log(`streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB with ${fences} code fences in ${CHUNKS} chunks, two rounds each:`);
-    console.log(`  bare markdown view: ${mean(bare).toFixed(2)} ms a chunk (median ${median(bare).toFixed(2)}, p95 ${percentile(bare, 95).toFixed(2)})`);
-    console.log(`  answer card:        ${mean(card).toFixed(2)} ms a chunk (median ${median(card).toFixed(2)}, p95 ${percentile(card, 95).toFixed(2)})`);
-    console.log(`  answer card a chunk: ${ratioVerdict(mean(card), mean(bare), RATIO_AIM, "the bare markdown view").line}`);
+    const roundsText = (rounds: number[]) => rounds.map((value) => value.toFixed(2)).join(" ");
+    console.log(`streaming ${(Buffer.byteLength(answer) / 1024).toFixed(1)} KB with ${fences} code fences in ${CHUNKS} chunks, ${STREAM_ROUNDS} rounds each:`);
+    console.log(
+      `  bare markdown view: ${mean(bare).toFixed(2)} ms a chunk (median ${median(bare).toFixed(2)}, p95 ${percentile(bare, 95).toFixed(2)}; rounds ${roundsText(bareRounds)})`,
+    );
+    console.log(
+      `  answer card:        ${mean(card).toFixed(2)} ms a chunk (median ${median(card).toFixed(2)}, p95 ${percentile(card, 95).toFixed(2)}; rounds ${roundsText(cardRounds)})`,
+    );
+    console.log(`  answer card a chunk: ${ratioVerdict(median(cardRounds), median(bareRounds), RATIO_AIM, "the bare markdown view").line}`);
 
     const transcript: Message[] = Array.from({ length: TRANSCRIPT_ANSWERS }, (_, i) => ({
       id: `answer-${i}`,
