@@ -15,11 +15,11 @@ import { system } from "@/database/system";
 import { tiptapJsonToMarkdown } from "@/utils/tiptapUtils";
 
 import { generateNoteDocumentCorpus } from "./noteDocumentCorpus";
-import { loadNow, median, ratioVerdict } from "./stats";
+import { loadNow, median, ratioVerdict, timeAlternately } from "./stats";
 
 const USER = "bench-user";
 const SIZES = [10_000, 50_000];
-const ROUNDS = 25;
+const ROUNDS = 41;
 // Read at load 40-60: a create 2.1-4.8 bare updates, an update 2.0-2.2, both reads flat from 10k to 50k notes.
 const CREATE_AIM = 5;
 const UPDATE_AIM = 3;
@@ -152,12 +152,12 @@ async function measure(size: number): Promise<Figures> {
     const jsonText = note.jsonText.replace(/"text":"([^"]{4})/, `"text":"$1 第${round}次修改`);
     return { jsonText, markdown: note.markdown, id: note.id };
   };
-  const update = await time(async (round) => {
+  const updateRun = async (round: number) => {
     const content = edit(round);
     await updateNoteById(content.id, { contentJson: content.jsonText, contentMd: content.markdown });
-  });
+  };
   // The same content written with nothing derived: the floor a save stands on.
-  const bareUpdate = await time(async (round) => {
+  const bareRun = async (round: number) => {
     const content = edit(round);
     await system.syncDatabase.writeTransaction((tx) =>
       tx.execute("UPDATE c_note SET content_json = ?, content_md = ?, updated_at = ? WHERE id = ?", [
@@ -167,7 +167,13 @@ async function measure(size: number): Promise<Figures> {
         content.id,
       ]),
     );
-  });
+  };
+  // In turns, so that a busy spell of the machine slows both sides alike rather than the one timed then.
+  let updateRound = -1;
+  let bareRound = -1;
+  const [updateTimes, bareTimes] = await timeAlternately([() => updateRun(updateRound++), () => bareRun(bareRound++)], ROUNDS);
+  const update = median(updateTimes);
+  const bareUpdate = median(bareTimes);
   const homePage = await time(() => system.syncDatabase.getAll(HOME_PAGE.sql, HOME_PAGE.params));
   const backlinks = await time((round) => buildReferencedNotesQuery(system.db, noteId((round + 3) * 211)).execute());
   return { create, update, bareUpdate, homePage, backlinks };
