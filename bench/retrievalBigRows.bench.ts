@@ -40,7 +40,7 @@ const EDITED_NOTE_BYTES = 100 * 1024;
 const EDIT_PAUSE_MS = 150;
 const QUIET_EDITS = 60;
 // How long the editing user goes on while the backlogs are indexed, at the most.
-const BACKLOG_EDITS_MS = 8_000;
+const BACKLOG_EDITS_MS = 20_000;
 // The flooding accounts' uploads at once.
 const PARALLEL_UPLOADS = 5;
 

@@ -283,7 +283,7 @@ async function measureRound(server: Server, requests: number): Promise<Round> {
   }
 }
 
-const ROUNDS = 5;
+const ROUNDS = 9;
 // The first download may take this much of the engine's own time for the same rows.
 const ENGINE_AIM = 1.2;
 // The upload should reach 0.7 of its limit's rate: take at most 1/0.7 of its time.
