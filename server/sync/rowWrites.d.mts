@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 
-/** UTF-8 bytes whole, or past `PIECE_BYTES` cut into pieces at character ends (`textBytesForTransfer`). */
+/** UTF-8 bytes whole, or past `PIECES_FROM_BYTES` cut into pieces of `PIECE_BYTES` at character ends (`textBytesForTransfer`). */
 export type TextBytes = Uint8Array | Uint8Array[];
 
 /** A PUT's text as UTF-8 bytes and its checksum, made where its body was parsed. */
@@ -15,7 +15,7 @@ export type RowWriteOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: st
 /** An operation with the text it writes, made before its transaction. */
 export interface PreparedOp {
   op: RowWriteOp;
-  /** The row's JSON text, or its UTF-8 bytes once made on another thread (in pieces past `PIECE_BYTES`). */
+  /** The row's JSON text, or its UTF-8 bytes once made on another thread (in pieces past `PIECES_FROM_BYTES`). */
   text: string | TextBytes | null;
   checksum: number;
   base: number | null | undefined;
@@ -25,6 +25,7 @@ export interface PreparedOp {
   pieceCount?: number;
 }
 
+export const PIECES_FROM_BYTES: number;
 export const PIECE_BYTES: number;
 export function textBytesForTransfer(bytes: Uint8Array): TextBytes;
 export function textBuffers(text: string | TextBytes | null): ArrayBuffer[];
