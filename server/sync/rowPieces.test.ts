@@ -7,8 +7,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { insertUser } from "../account/users";
 import { openStore, type Store } from "../store/openStore";
 import { WriteGate } from "../store/writeGate";
-import { applyCheckedOperations } from "./applyUploadBatch";
+import { startTestServer } from "@/test/serverLauncher";
+import { applyCheckedOperations, checkUploadBatch } from "./applyUploadBatch";
 import { PIECE_BYTES, PIECES_FROM_BYTES } from "./rowWrites.mjs";
+import { readUploadBody } from "./uploadBody";
 import { UploadWriter } from "./uploadWriter";
 
 // The most of a row one piece holds, as the backend's notes state: another user's upload waits at the
@@ -111,5 +113,63 @@ describe("rows stored in pieces", () => {
     await applyCheckedOperations(uploads, new WriteGate(), "100001", [{ op: "PATCH", table: "c_note", id: "old", data: { title: "新" } }]);
     expect(JSON.parse(textOf(main, "old") ?? "null")).toEqual({ title: "新", content_md: content });
     expect(piecesOf(main, "old").every((size) => size <= PIECE_BYTES)).toBe(true);
+  });
+});
+
+describe("pieces that never pass through the request thread", () => {
+  const columns = { title: "大", content_md: "文".repeat(2_000_000) };
+  const body = (extra: unknown[] = []): Buffer<ArrayBuffer> =>
+    Buffer.from(JSON.stringify({ batch: [{ op_id: 1, op: "PUT", type: "c_note", id: "huge", tx_id: 1, data: columns }, ...extra] }));
+
+  it("go from the thread that parsed the body to the writer's, and are stored from there", async () => {
+    const { main, uploads } = openPair();
+    const read = await readUploadBody(body(), "100001", undefined, uploads);
+    // The request thread holds no byte of the text, only where its pieces are.
+    const count = Math.ceil(Buffer.byteLength(JSON.stringify(columns)) / PIECE_BYTES);
+    expect(read.ready.get(0)?.text).toEqual({ inlet: expect.any(Number), index: 0, count });
+    expect(await uploads.parkedInlets()).toBe(1);
+    const check = await checkUploadBatch("100001", read.batch, read.ready);
+    if (!check.ok) throw new Error(check.message);
+    await applyCheckedOperations(uploads, new WriteGate(), "100001", check.ops);
+    expect(textOf(main, "huge")).toBe(JSON.stringify(columns));
+    expect(piecesOf(main, "huge")).toHaveLength(count);
+    expect(await uploads.parkedInlets()).toBe(0);
+  });
+
+  it("are let go of on the writer's thread when their upload fails midway", async () => {
+    const { main, uploads } = openPair();
+    const read = await readUploadBody(body(), "100001", undefined, uploads);
+    const check = await checkUploadBatch("100001", read.batch, read.ready);
+    if (!check.ok) throw new Error(check.message);
+    const storePiece = uploads.storePiece.bind(uploads);
+    uploads.storePiece = async (userId, piecesId, seq, bytes) => {
+      const id = await storePiece(userId, piecesId, seq, bytes);
+      // The account goes after the first piece: the rest are never asked for.
+      if (seq === 0) main.prepare("DELETE FROM users WHERE id = 100001").run();
+      return id;
+    };
+    await expect(applyCheckedOperations(uploads, new WriteGate(), "100001", check.ops)).rejects.toThrow("登录已失效");
+    expect(await uploads.parkedInlets()).toBe(0);
+  });
+
+  it("are let go of when the upload is refused, and kept for none when a body has no text stored in pieces", async () => {
+    const server = await startTestServer();
+    try {
+      const account = await server.createAccount();
+      const send = (batchBody: Buffer<ArrayBuffer>) =>
+        fetch(`${server.url}/powersync/v6/uploadData`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: account.token },
+          body: batchBody,
+        }).then((res) => res.json() as Promise<{ status: string; code?: string }>);
+      const parked = async () => ((await (await fetch(`${server.url}/test/sync/bodies`)).json()) as { parked: number }).parked;
+      expect(await send(body([{ op_id: 2, op: "PUT", type: "c_nowhere", id: "x", tx_id: 1, data: {} }]))).toMatchObject({ code: "UNKNOWN_TABLE" });
+      expect(await parked()).toBe(0);
+      const many = Array.from({ length: 3000 }, (_, i) => ({ op_id: i, op: "PUT", type: "c_note", id: `n-${i}`, tx_id: 1, data: { title: "文".repeat(200) } }));
+      expect(await send(Buffer.from(JSON.stringify({ batch: many })))).toMatchObject({ status: "applied" });
+      expect(await parked()).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
