@@ -45,7 +45,7 @@ function textChars(value) {
  * the request thread once, as bytes that are moved, and the request thread checks only the short line.
  * The owner columns stay in the line whatever their size.
  */
-function madeReady(value, userId, kept) {
+function madeReady(value, userId, kept, views) {
   const columns = { ...value.data };
   delete columns.id;
   const text = JSON.stringify(columns);
@@ -53,7 +53,7 @@ function madeReady(value, userId, kept) {
   for (const [column, cell] of Object.entries(value.data)) {
     if (typeof cell !== "string" || cell.length < LEFT_OUT_CHARS || kept.includes(column)) data[column] = cell;
   }
-  const bytes = textBytesForTransfer(encoder.encode(text));
+  const bytes = textBytesForTransfer(encoder.encode(text), views);
   return { line: JSON.stringify({ ...value, data }), bytes, checksum: opChecksum(userId, "PUT", value.type, value.id, text) };
 }
 
@@ -139,7 +139,8 @@ function split(bytes, userId, kept, readyChars, transfer, parked) {
     const deep = deeperThan(value, MAX_COPIED_DEPTH);
     try {
       if (!deep && textChars(value) >= readyChars) {
-        const made = madeReady(value, userId, kept);
+        // Parked pieces go as views of one buffer: one buffer to move and take in, and no copy of them.
+        const made = madeReady(value, userId, kept, parked !== null);
         lines.push(made.line);
         if (parked && Array.isArray(made.bytes)) {
           parked.texts.set(index, made.bytes);

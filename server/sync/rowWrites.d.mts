@@ -40,7 +40,7 @@ export interface PreparedOp {
 
 export const PIECES_FROM_BYTES: number;
 export const PIECE_BYTES: number;
-export function textBytesForTransfer(bytes: Uint8Array): CutBytes;
+export function textBytesForTransfer(bytes: Uint8Array, views?: boolean): CutBytes;
 export function textBuffers(text: string | TextBytes | null): ArrayBuffer[];
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
 export function appendOp(

@@ -25,9 +25,10 @@ export const PIECE_BYTES = 256 * 1024;
 /**
  * A text's UTF-8 bytes as they travel between threads: whole up to `PIECES_FROM_BYTES`, past it cut
  * into pieces of at most `PIECE_BYTES` that end where a character ends, each a copy of its own that
- * can be moved. The cutting is done on the thread that made the bytes, never on the request thread.
+ * can be moved, or (`views`) views of `bytes` that move together with it. The cutting is done on the
+ * thread that made the bytes, never on the request thread.
  */
-export function textBytesForTransfer(bytes) {
+export function textBytesForTransfer(bytes, views = false) {
   if (bytes.byteLength <= PIECES_FROM_BYTES) return bytes;
   const pieces = [];
   let start = 0;
@@ -35,16 +36,16 @@ export function textBytesForTransfer(bytes) {
     let end = Math.min(start + PIECE_BYTES, bytes.byteLength);
     // 10xxxxxx continues a character.
     while (end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end -= 1;
-    pieces.push(bytes.slice(start, end));
+    pieces.push(views ? bytes.subarray(start, end) : bytes.slice(start, end));
     start = end;
   }
   return pieces;
 }
 
-/** The buffers of `textBytesForTransfer`'s result, for a transfer list. */
+/** The buffers of `textBytesForTransfer`'s result, for a transfer list (each once). */
 export function textBuffers(text) {
   if (text instanceof Uint8Array) return [text.buffer];
-  return Array.isArray(text) ? text.map((piece) => piece.buffer) : [];
+  return Array.isArray(text) ? [...new Set(text.map((piece) => piece.buffer))] : [];
 }
 
 const prepared = new WeakMap();
