@@ -9,7 +9,6 @@ import type { Statement } from "better-sqlite3";
 
 import type { Store } from "../store/openStore";
 import type { WriteGate } from "../store/writeGate";
-import { PIECE_BYTES } from "../sync/rowWrites.mjs";
 import { WorkerCalls } from "../workers/workerCalls";
 import { AccountShares } from "./accountShares";
 import { extractThreadMessagePlainText } from "@/infra/search/threadMessagePlainText";
@@ -463,10 +462,10 @@ function prepareStatements(store: Store) {
       "SELECT DISTINCT table_name, row_id FROM sync_ops WHERE user_id = ? AND op_id > ? AND op_id <= ? AND table_name IN ('c_note', 'c_chat_message')",
     ),
     readRow: store.prepare("SELECT data FROM synced_row_texts WHERE owner_user_id = ? AND table_name = ? AND row_id = ?").pluck(),
-    // A row stored in pieces is over a megabyte; its size is told by how many pieces it has, without reading any.
+    // Sizes as stored, without reading the texts: octet_length reads no more than a value's first page.
     storedBytes: store
       .prepare(
-        "SELECT CASE WHEN pieces IS NULL THEN octet_length(data) ELSE (SELECT COUNT(*) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) * ? END " +
+        "SELECT CASE WHEN pieces IS NULL THEN octet_length(data) ELSE (SELECT sum(octet_length(piece)) FROM synced_row_pieces p WHERE p.pieces_id = r.pieces) END " +
           "FROM synced_rows r WHERE owner_user_id = ? AND table_name = 'c_note' AND row_id = ?",
       )
       .pluck(),
@@ -589,7 +588,7 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string, progres
   const large = new Map<string, NoteJob>();
   for (const row of changed) {
     if (row.table_name !== "c_note") continue;
-    const bytes = (sql.storedBytes.get(PIECE_BYTES, userId, row.row_id) as number | undefined) ?? 0;
+    const bytes = (sql.storedBytes.get(userId, row.row_id) as number | undefined) ?? 0;
     if (bytes >= LARGE_NOTE_BYTES) large.set(row.row_id, pool.start(userId, row.row_id, bytes));
   }
   const steps = (function* (): Generator<Step, void, unknown> {

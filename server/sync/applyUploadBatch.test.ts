@@ -195,7 +195,8 @@ describe("rows of megabytes", () => {
     expect(piecesOn(reopened)).toBe(0);
   });
 
-  // Rows of 2.5 MB of text: three pieces each.
+  // Rows of 2.5 MB of text, stored in pieces.
+  const piecesOf = (mark: string) => Math.ceil((mark.length * 3 * 850_000 + 40) / PIECE_BYTES);
   const rowOf = (id: string, mark: string) => ({ op: "PUT" as const, table: "c_note", id, data: { title: mark, content_md: mark.repeat(850_000) } });
   const textOf = (store: Store, id: string) => JSON.parse(stored(store, id) ?? "null") as unknown;
 
@@ -248,7 +249,7 @@ describe("rows of megabytes", () => {
     await ended;
     expect(await other).toBe(true);
     expect(textOf(main, "theirs")).toEqual(rowOf("theirs", "他").data);
-    expect(piecesOn(main)).toBe(3);
+    expect(piecesOn(main)).toBe(piecesOf("他"));
   });
 
   it("refuses to commit a row whose pieces are not all stored", async () => {

@@ -2,7 +2,7 @@ import { LOCAL_TABLE_NAMES, SYNCED_TABLE_NAMES } from "@/database/schema/tableNa
 import { HttpError, isPlainObject } from "../http/reply";
 import { nestsDeeperThan } from "../http/schemas";
 import type { WriteGate } from "../store/writeGate";
-import type { MadeReady, PreparedOp, RowWriteOp } from "./rowWrites.mjs";
+import type { MadeReady, ParkedText, PreparedOp, RowWriteOp, TextBytes } from "./rowWrites.mjs";
 import type { UploadWriter } from "./uploadWriter";
 
 export type UploadReply =
@@ -185,11 +185,14 @@ async function stagedTransaction(writer: UploadWriter, gate: WriteGate, userId: 
  */
 async function storeLargeTexts(writer: UploadWriter, gate: WriteGate, userId: string, ready: PreparedOp[][], stored: number[]): Promise<void> {
   for (const op of ready.flat()) {
-    // Cut where its bytes were made: a text past a piece's size comes as its pieces.
-    if (!Array.isArray(op.text)) continue;
+    // Cut where its bytes were made: a text stored in pieces comes as its pieces, or as their place on
+    // the writer's thread.
+    const parked = parkedText(op.text);
+    const pieces = parked ? Array.from({ length: parked.count }, () => parked) : Array.isArray(op.text) ? op.text : null;
+    if (!pieces) continue;
     let id: number | null = null;
     let seq = 0;
-    for (const piece of op.text) {
+    for (const piece of pieces) {
       const [into, at]: [number | null, number] = [id, seq++];
       const piecesId: number | null = await gate.background(() => writer.storePiece(userId, into, at, piece));
       // The account was deleted meanwhile: the rest of its row is not worth storing.
@@ -200,6 +203,19 @@ async function storeLargeTexts(writer: UploadWriter, gate: WriteGate, userId: st
     op.pieces = id;
     op.pieceCount = seq;
     op.text = null;
+  }
+}
+
+/** The place of a text's pieces on the writer's thread, when that is where they are. */
+export function parkedText(text: string | TextBytes | null): ParkedText | null {
+  return text !== null && typeof text === "object" && !(text instanceof Uint8Array) && !Array.isArray(text) ? text : null;
+}
+
+/** Lets go at once of the texts parked on the writer's thread that `texts` did not store. */
+export function dropParkedTexts(writer: UploadWriter, texts: Iterable<string | TextBytes | null>): void {
+  for (const text of texts) {
+    const parked = parkedText(text);
+    if (parked) writer.dropParked(parked);
   }
 }
 
@@ -248,6 +264,10 @@ export async function applyCheckedOperations(writer: UploadWriter, gate: WriteGa
     dropPieceSets(writer, gate, freed);
     return changed;
   } catch (error) {
+    dropParkedTexts(
+      writer,
+      ready.flat().map((op) => op.text),
+    );
     dropPieceSets(writer, gate, stored);
     throw error;
   }

@@ -2,7 +2,8 @@
 // as its own JSON text, one per line (JSON text never holds a raw newline), and its `part` as JSON
 // text. The main thread then parses the elements in short slices instead of holding every request
 // up for one long parse. A PUT whose texts reach `readyChars` is made ready here, its text's bytes
-// (past a piece's size already cut into the pieces it is stored in) moved back. A body comes whole or
+// moved back; past the size stored in pieces, cut into the pieces it is stored in and, given a port to
+// the upload writer's thread, moved there instead. A body comes whole or
 // in chunks as it arrives; replies go as `{ id, value }`, or `{ id, error }` for a body that could not be split.
 import { Buffer } from "node:buffer";
 import { parentPort } from "node:worker_threads";
@@ -44,7 +45,7 @@ function textChars(value) {
  * the request thread once, as bytes that are moved, and the request thread checks only the short line.
  * The owner columns stay in the line whatever their size.
  */
-function madeReady(value, userId, kept) {
+function madeReady(value, userId, kept, views) {
   const columns = { ...value.data };
   delete columns.id;
   const text = JSON.stringify(columns);
@@ -52,7 +53,7 @@ function madeReady(value, userId, kept) {
   for (const [column, cell] of Object.entries(value.data)) {
     if (typeof cell !== "string" || cell.length < LEFT_OUT_CHARS || kept.includes(column)) data[column] = cell;
   }
-  const bytes = textBytesForTransfer(encoder.encode(text));
+  const bytes = textBytesForTransfer(encoder.encode(text), views);
   return { line: JSON.stringify({ ...value, data }), bytes, checksum: opChecksum(userId, "PUT", value.type, value.id, text) };
 }
 
@@ -82,7 +83,16 @@ function answer(message) {
     arriving.delete(message.body);
   }
   const transfer = [];
-  return { value: split(bytes, userId, kept, readyChars, transfer), transfer };
+  const parked = message.port ? { inlet: message.inlet, texts: new Map(), transfer: [] } : null;
+  try {
+    return { value: split(bytes, userId, kept, readyChars, transfer, parked), transfer };
+  } finally {
+    // Sent before the answer, so the writer finds the pieces once the request thread asks for them.
+    if (parked) {
+      if (parked.texts.size > 0) message.port.postMessage({ texts: parked.texts }, parked.transfer);
+      message.port.close();
+    }
+  }
 }
 
 parentPort.on("message", (message) => {
@@ -106,7 +116,11 @@ parentPort.on("message", (message) => {
   }
 });
 
-function split(bytes, userId, kept, readyChars, transfer) {
+/**
+ * Splits a body's bytes; a text made ready in pieces goes to `parked` (for the writer's thread, by the
+ * operation's index) when the request thread gave a port for it, and only its place comes back.
+ */
+function split(bytes, userId, kept, readyChars, transfer, parked) {
   let body;
   try {
     body = JSON.parse(Buffer.from(bytes).toString("utf8"));
@@ -125,10 +139,17 @@ function split(bytes, userId, kept, readyChars, transfer) {
     const deep = deeperThan(value, MAX_COPIED_DEPTH);
     try {
       if (!deep && textChars(value) >= readyChars) {
-        const made = madeReady(value, userId, kept);
+        // Parked pieces go as views of one buffer: one buffer to move and take in, and no copy of them.
+        const made = madeReady(value, userId, kept, parked !== null);
         lines.push(made.line);
-        ready.push({ index, text: made.bytes, checksum: made.checksum });
-        transfer.push(...textBuffers(made.bytes));
+        if (parked && Array.isArray(made.bytes)) {
+          parked.texts.set(index, made.bytes);
+          parked.transfer.push(...textBuffers(made.bytes));
+          ready.push({ index, text: { inlet: parked.inlet, index, count: made.bytes.length }, checksum: made.checksum });
+        } else {
+          ready.push({ index, text: made.bytes, checksum: made.checksum });
+          transfer.push(...textBuffers(made.bytes));
+        }
         continue;
       }
       const text = JSON.stringify(value) ?? "null";

@@ -1,7 +1,20 @@
 import type Database from "better-sqlite3";
 
-/** UTF-8 bytes whole, or past `PIECE_BYTES` cut into pieces at character ends (`textBytesForTransfer`). */
-export type TextBytes = Uint8Array | Uint8Array[];
+/** UTF-8 bytes whole, or past `PIECES_FROM_BYTES` cut into pieces of `PIECE_BYTES` at character ends (`textBytesForTransfer`). */
+export type CutBytes = Uint8Array | Uint8Array[];
+
+/**
+ * The pieces of a large text kept on the upload writer's thread, sent there by the thread that made
+ * them: under the body's `inlet`, by the operation's `index` in its batch, `count` of them.
+ */
+export interface ParkedText {
+  inlet: number;
+  index: number;
+  count: number;
+}
+
+/** A text's bytes as the request thread holds them: its own, or the pieces the writer's thread keeps. */
+export type TextBytes = CutBytes | ParkedText;
 
 /** A PUT's text as UTF-8 bytes and its checksum, made where its body was parsed. */
 export interface MadeReady {
@@ -15,7 +28,7 @@ export type RowWriteOp = { op: "PUT" | "PATCH" | "DELETE"; table: string; id: st
 /** An operation with the text it writes, made before its transaction. */
 export interface PreparedOp {
   op: RowWriteOp;
-  /** The row's JSON text, or its UTF-8 bytes once made on another thread (in pieces past `PIECE_BYTES`). */
+  /** The row's JSON text, or its UTF-8 bytes once made on another thread (in pieces past `PIECES_FROM_BYTES`). */
   text: string | TextBytes | null;
   checksum: number;
   base: number | null | undefined;
@@ -25,8 +38,9 @@ export interface PreparedOp {
   pieceCount?: number;
 }
 
+export const PIECES_FROM_BYTES: number;
 export const PIECE_BYTES: number;
-export function textBytesForTransfer(bytes: Uint8Array): TextBytes;
+export function textBytesForTransfer(bytes: Uint8Array, views?: boolean): CutBytes;
 export function textBuffers(text: string | TextBytes | null): ArrayBuffer[];
 export function opChecksum(userId: string, op: string, table: string, rowId: string, data: string | null): number;
 export function appendOp(

@@ -14,34 +14,38 @@ export function opChecksum(userId, op, table, rowId, data) {
   return hash.digest().readUInt32BE(0);
 }
 
-// A made-ready text longer than this is stored in pieces of at most this size before its row's
-// transaction: writing a megabyte holds the write lock a few milliseconds, thirty of them at once a
-// few hundred, and every other user's upload waits for it.
-export const PIECE_BYTES = 1024 * 1024;
+// A made-ready text longer than this is stored in pieces before its row's transaction: writing a
+// megabyte holds the write lock a few milliseconds, thirty of them at once a few hundred, and every
+// other user's upload waits for it. A text below it is written with its row, in one transaction.
+export const PIECES_FROM_BYTES = 1024 * 1024;
+// The most one piece holds, each written in a transaction of its own: another user's upload waits at
+// the write gate for at most one piece being written, well under a millisecond at this size.
+export const PIECE_BYTES = 256 * 1024;
 
 /**
- * A text's UTF-8 bytes as they travel between threads: whole up to `PIECE_BYTES`, past it cut into
- * pieces of at most that size that end where a character ends, each a copy of its own that can be
- * moved. The cutting is done on the thread that made the bytes, never on the request thread.
+ * A text's UTF-8 bytes as they travel between threads: whole up to `PIECES_FROM_BYTES`, past it cut
+ * into pieces of at most `PIECE_BYTES` that end where a character ends, each a copy of its own that
+ * can be moved, or (`views`) views of `bytes` that move together with it. The cutting is done on the
+ * thread that made the bytes, never on the request thread.
  */
-export function textBytesForTransfer(bytes) {
-  if (bytes.byteLength <= PIECE_BYTES) return bytes;
+export function textBytesForTransfer(bytes, views = false) {
+  if (bytes.byteLength <= PIECES_FROM_BYTES) return bytes;
   const pieces = [];
   let start = 0;
   while (start < bytes.byteLength) {
     let end = Math.min(start + PIECE_BYTES, bytes.byteLength);
     // 10xxxxxx continues a character.
     while (end < bytes.byteLength && (bytes[end] & 0xc0) === 0x80) end -= 1;
-    pieces.push(bytes.slice(start, end));
+    pieces.push(views ? bytes.subarray(start, end) : bytes.slice(start, end));
     start = end;
   }
   return pieces;
 }
 
-/** The buffers of `textBytesForTransfer`'s result, for a transfer list. */
+/** The buffers of `textBytesForTransfer`'s result, for a transfer list (each once). */
 export function textBuffers(text) {
   if (text instanceof Uint8Array) return [text.buffer];
-  return Array.isArray(text) ? text.map((piece) => piece.buffer) : [];
+  return Array.isArray(text) ? [...new Set(text.map((piece) => piece.buffer))] : [];
 }
 
 const prepared = new WeakMap();

@@ -3,7 +3,7 @@ import { z } from "zod";
 import { requireJsonContentType, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject } from "../http/schemas";
-import { applyCheckedOperations, checkUploadBatch, readTransactionId } from "./applyUploadBatch";
+import { applyCheckedOperations, checkUploadBatch, dropParkedTexts, readTransactionId } from "./applyUploadBatch";
 import { planUploadedScheduledTasks } from "../scheduledTasks/nextRun";
 import { handleSyncStream } from "./syncStream";
 import { BodiesInFlight, type UploadBodyLimits } from "./bodiesInFlight";
@@ -40,7 +40,7 @@ export function setUploadBodyLimits(ctx: ServerContext, limits: Partial<UploadBo
 async function uploadData({ ctx, req, res, user }: Synced) {
   const { userId } = user;
   requireJsonContentType(req);
-  const body = await receiveUploadBody(req, userId, MAX_UPLOAD_BYTES, bodiesOf(ctx));
+  const body = await receiveUploadBody(req, userId, MAX_UPLOAD_BYTES, bodiesOf(ctx), ctx.uploadWriter);
   const rawBytes = body.bytes;
   const part = readUploadPart(body.part);
   const { batch } = body;
@@ -54,6 +54,10 @@ async function uploadData({ ctx, req, res, user }: Synced) {
         throw error;
       });
   if (!check.ok) {
+    dropParkedTexts(
+      ctx.uploadWriter,
+      [...body.ready.values()].map((made) => made.text),
+    );
     if (part) staged.discard(userId, part.uploadId);
     ctx.log(`[upload] transaction ${transactionId ?? "-"} rejected: ${check.code}`);
     sendJson(res, 200, { status: "rejected", operationCount: batch.length, transactionId, code: check.code, message: check.message });
@@ -86,7 +90,8 @@ function writeCheckpoint({ ctx, res, user: { userId }, query }: Synced<undefined
 
 export const syncRoutes: Route[] = [
   ...rejectNextUploadRoutes,
-  // What the upload bodies on the way hold, as their threads and the process see it.
+  // What the upload bodies on the way hold, as their threads and the process see it, and the bodies
+  // whose large texts the writer's thread still keeps.
   defineRoute({
     method: "GET",
     path: "/test/sync/bodies",
@@ -95,7 +100,8 @@ export const syncRoutes: Route[] = [
     testOnly: true,
     handle: async ({ ctx, res }) => {
       const kept = await keptThreadHolds();
-      sendJson(res, 200, { inFlight: bodiesOf(ctx).held(), kept, ownThreads: ownBodyThreads(), process: processThreads() });
+      const parked = await ctx.uploadWriter.parkedInlets();
+      sendJson(res, 200, { inFlight: bodiesOf(ctx).held(), kept, parked, ownThreads: ownBodyThreads(), process: processThreads() });
     },
   }),
   // The upload takes the write gate alone around its own transaction.

@@ -1,13 +1,14 @@
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import { finished } from "node:stream";
+import type { Transferable } from "node:worker_threads";
 
 import { WorkerCalls } from "../workers/workerCalls";
 import { HttpError, isPlainObject } from "../http/reply";
-import { OWNER_COLUMNS, unreadableOperation } from "./applyUploadBatch";
+import { OWNER_COLUMNS, parkedText, unreadableOperation } from "./applyUploadBatch";
 import { BodiesInFlight } from "./bodiesInFlight";
-import type { MadeReady } from "./rowWrites.mjs";
-import { LARGE_PREPARE_CHARS } from "./uploadWriter";
+import { PIECES_FROM_BYTES, type MadeReady } from "./rowWrites.mjs";
+import { LARGE_PREPARE_CHARS, type UploadWriter } from "./uploadWriter";
 
 // Bodies from this size on are parsed by a worker that one large body has to itself, once that much
 // of it has come: it starts in a few milliseconds, far less than such a body takes to arrive, and
@@ -161,16 +162,43 @@ export class AccountTurns {
 
 const splitRequest = (userId: string) => ({ kind: "split", userId, kept: OWNER_COLUMNS, readyChars: LARGE_PREPARE_CHARS });
 
+/** Where the pieces of a body's large texts go: the upload writer's thread, past the request thread. */
+export type PieceInlets = Pick<UploadWriter, "pieceInlet">;
+type Inlet = ReturnType<UploadWriter["pieceInlet"]>;
+
+/**
+ * Asks for a split (`ask`, with what to add to the request and what to move with it), giving a body of
+ * `bytes` that may hold a text stored in pieces a port to the writer's thread for those pieces: tens
+ * of megabytes that the request thread would otherwise receive and hand on, every one of them a
+ * collection of its heap the sooner. The texts parked there come back as their places.
+ */
+async function splitWithInlet(
+  bytes: number,
+  pieces: PieceInlets | undefined,
+  ask: (extra: object, transfer: Transferable[]) => Promise<SplitReply>,
+): Promise<{ reply: SplitReply; inlet: Inlet | null }> {
+  const inlet = pieces && bytes > PIECES_FROM_BYTES ? pieces.pieceInlet() : null;
+  try {
+    const reply = await (inlet ? ask({ inlet: inlet.inlet, port: inlet.port }, [inlet.port]) : ask({}, []));
+    return { reply, inlet };
+  } catch (error) {
+    inlet?.done();
+    throw error;
+  }
+}
+
 // Bodies received outside a server's own places (tools, tests) share these.
 const looseBodies = new BodiesInFlight();
 
-function splitOffThread(raw: Buffer, userId: string, ownThreads: number): Promise<SplitReply> {
+function splitOffThread(raw: Buffer, userId: string, ownThreads: number, pieces?: PieceInlets): Promise<{ reply: SplitReply; inlet: Inlet | null }> {
   const own = raw.length >= OFF_THREAD_BYTES ? ownThread(ownThreads) : null;
   const bytes = movable(raw);
-  const ask = (calls: WorkerCalls) => calls.ask({ ...splitRequest(userId), bytes }, [bytes.buffer]) as Promise<SplitReply>;
-  if (own) return ask(own).finally(() => endOwnThread(own));
-  const { thread, leave } = takeKeptThread();
-  return thread.turns.run(userId, () => ask(thread.calls)).finally(leave);
+  return splitWithInlet(bytes.byteLength, pieces, (extra, transfer) => {
+    const ask = (calls: WorkerCalls) => calls.ask({ ...splitRequest(userId), bytes, ...extra }, [bytes.buffer, ...transfer]) as Promise<SplitReply>;
+    if (own) return ask(own).finally(() => endOwnThread(own));
+    const { thread, leave } = takeKeptThread();
+    return thread.turns.run(userId, () => ask(thread.calls)).finally(leave);
+  });
 }
 
 /** Bytes that can move to a thread: a buffer's own memory (it is empty afterwards), or a copy when it shares it. */
@@ -206,7 +234,8 @@ function streamToThread(
   body: number,
   userId: string,
   ownThreads: number,
-): Promise<{ reply: SplitReply; bytes: number }> {
+  pieces: PieceInlets | undefined,
+): Promise<{ reply: SplitReply; inlet: Inlet | null; bytes: number }> {
   return new Promise((resolve, reject) => {
     let bytes = 0;
     let chunks: Uint8Array<ArrayBuffer>[] = [];
@@ -261,9 +290,11 @@ function streamToThread(
       void (async () => {
         await place.moving;
         send();
-        const ask = () => place.calls.ask({ ...splitRequest(userId), body }) as Promise<SplitReply>;
-        return place.own ? ask() : place.kept.turns.run(userId, ask);
-      })().then((reply) => resolve({ reply, bytes }), reject);
+        return splitWithInlet(bytes, pieces, (extra, transfer) => {
+          const ask = () => place.calls.ask({ ...splitRequest(userId), body, ...extra }, transfer) as Promise<SplitReply>;
+          return place.own ? ask() : place.kept.turns.run(userId, ask);
+        });
+      })().then(({ reply, inlet }) => resolve({ reply, inlet, bytes }), reject);
     });
   });
 }
@@ -312,6 +343,7 @@ export async function receiveUploadBody(
   userId: string,
   limitBytes: number,
   inFlight: BodiesInFlight = looseBodies,
+  pieces?: PieceInlets,
 ): Promise<UploadBody & { bytes: number }> {
   const declared = Number(req.headers["content-length"]);
   const known = Number.isInteger(declared) && declared >= 0;
@@ -324,15 +356,15 @@ export async function receiveUploadBody(
       const raw = await gather(req, limitBytes);
       stopWatching();
       const bytes = raw.length;
-      return { ...(await readUploadBody(raw, userId, ownThreads)), bytes };
+      return { ...(await readUploadBody(raw, userId, ownThreads, pieces)), bytes };
     }
     const { thread, leave } = takeKeptThread();
     const place: BodyPlace = { calls: thread.calls, kept: thread, leaveKept: leave, own: false, moving: null };
     const body = (bodiesStreamed += 1);
     try {
-      const { reply, bytes } = await streamToThread(req, place, body, userId, ownThreads);
+      const { reply, inlet, bytes } = await streamToThread(req, place, body, userId, ownThreads, pieces);
       stopWatching();
-      return { ...(await bodyFromReply(reply)), bytes };
+      return { ...(await bodyFromReply(reply, inlet)), bytes };
     } catch (error) {
       await place.moving?.catch(() => undefined);
       // A body that did not arrive whole leaves nothing behind on the kept thread.
@@ -358,7 +390,7 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
  * copied, never a long text on this thread). Such a body that has a buffer of its own is moved to the
  * worker: `raw` is empty afterwards.
  */
-export async function readUploadBody(raw: Buffer, userId: string, ownThreads = looseBodies.limits.ownThreads): Promise<UploadBody> {
+export async function readUploadBody(raw: Buffer, userId: string, ownThreads = looseBodies.limits.ownThreads, pieces?: PieceInlets): Promise<UploadBody> {
   if (raw.length < SHARED_THREAD_BYTES) {
     let body: unknown;
     try {
@@ -370,11 +402,24 @@ export async function readUploadBody(raw: Buffer, userId: string, ownThreads = l
     if (!isPlainObject(body) || !Array.isArray(body.batch)) throw noBatch();
     return { batch: body.batch, part: body.part, ready: new Map() };
   }
-  return bodyFromReply(await splitOffThread(raw, userId, ownThreads));
+  const { reply, inlet } = await splitOffThread(raw, userId, ownThreads, pieces);
+  return bodyFromReply(reply, inlet);
 }
 
-/** The body a parsing thread's reply stands for, its operations parsed here a slice at a time; or a 400. */
-async function bodyFromReply(reply: SplitReply): Promise<UploadBody> {
+/**
+ * The body a parsing thread's reply stands for, its operations parsed here a slice at a time; or a 400.
+ * Texts parked on the writer's thread through `inlet` are let go of there once their upload lets go of them.
+ */
+async function bodyFromReply(reply: SplitReply, inlet: Inlet | null = null): Promise<UploadBody> {
+  if (inlet) {
+    if (!("error" in reply)) {
+      for (const made of reply.ready) {
+        const parked = parkedText(made.text);
+        if (parked) inlet.parked(parked);
+      }
+    }
+    inlet.done();
+  }
   if ("error" in reply) {
     if (reply.error === "deep") throw unreadableOperation(reply.index);
     throw reply.error === "json" ? notJson() : noBatch();

@@ -154,7 +154,9 @@ describe("a large upload on the request thread", () => {
     const { id: _, ...columns } = data as Record<string, unknown>;
     const made = body.ready.get(1)!;
     // Cut where it was parsed, into the pieces it is stored in, each ending where a character ends.
-    const pieces = Array.isArray(made.text) ? made.text : [made.text];
+    // Read with no writer to park its pieces on, the request thread holds them.
+    const cut = made.text as Uint8Array | Uint8Array[];
+    const pieces = Array.isArray(cut) ? cut : [cut];
     expect(pieces.length).toBeGreaterThan(1);
     expect(pieces.every((piece) => piece.byteLength <= PIECE_BYTES)).toBe(true);
     const text = pieces.map((piece) => new TextDecoder("utf-8", { fatal: true }).decode(piece)).join("");

@@ -1,7 +1,8 @@
 import path from "node:path";
+import { MessageChannel, type MessagePort, type Transferable } from "node:worker_threads";
 
 import { WorkerCalls } from "../workers/workerCalls";
-import { prepareUnread, textBuffers, type PreparedOp, type RowWriteOp } from "./rowWrites.mjs";
+import { prepareUnread, textBuffers, type ParkedText, type PreparedOp, type RowWriteOp } from "./rowWrites.mjs";
 
 type Role = "write" | "prepare" | "prepareLarge" | "prepareHuge";
 const ROLES: readonly Role[] = ["write", "prepare", "prepareLarge", "prepareHuge"];
@@ -10,14 +11,17 @@ type Request =
   | { kind: "begin"; userId: string }
   | { kind: "prepare"; userId: string; ops: readonly RowWriteOp[] }
   | { kind: "apply" | "transaction"; userId: string; ops: readonly PreparedOp[]; now: string }
-  | { kind: "storePiece"; userId: string; piecesId: number | null; seq: number; bytes: Uint8Array }
+  | { kind: "storePiece"; userId: string; piecesId: number | null; seq: number; bytes: Uint8Array | ParkedText }
+  | { kind: "inlet"; inlet: number; port: MessagePort }
+  | { kind: "dropParked"; inlet: number; index?: number }
+  | { kind: "parked" }
   | { kind: "dropPiece"; piecesId: number }
   | { kind: "stage"; stageId: number; ops: readonly PreparedOp[] }
   | { kind: "unstage"; stageId: number }
   | { kind: "transactionStaged"; userId: string; stageId: number; now: string; giveWay: Int32Array | null };
 
 /** The byte buffers of made-ready texts, moved to the writer's thread instead of copied. */
-const buffersOf = (ops: readonly PreparedOp[]): ArrayBuffer[] => ops.flatMap((op) => textBuffers(op.text));
+const buffersOf = (ops: readonly PreparedOp[]): Transferable[] => ops.flatMap((op) => textBuffers(op.text));
 
 // Characters of column text from which operations are made ready on the thread for large rows, and
 // from which on the thread for huge ones: a row of tens of megabytes takes its thread a few hundred
@@ -52,6 +56,12 @@ function columnChars(ops: readonly RowWriteOp[]): number {
 export class UploadWriter {
   private readonly threads: Record<Role, WorkerCalls | null> = { write: null, prepare: null, prepareLarge: null, prepareHuge: null };
   private closing: Promise<void> | null = null;
+  private inletsMade = 0;
+  // A parked text whose upload let go of it without storing it (refused, failed, its parts dropped) is
+  // let go of on the writer's thread too.
+  private readonly unclaimed = new FinalizationRegistry<{ inlet: number; index: number }>(({ inlet, index }) => {
+    if (!this.closing && this.threads.write) this.threads.write.post({ kind: "dropParked", inlet, index });
+  });
   /** True from a `begin` until its `commit` or `rollback` is answered, and while a staged transaction runs. */
   inTransaction = false;
 
@@ -72,7 +82,7 @@ export class UploadWriter {
     return calls;
   }
 
-  private request(message: Request, role: Role = "write", transfer: ArrayBuffer[] = []): Promise<unknown> {
+  private request(message: Request, role: Role = "write", transfer: Transferable[] = []): Promise<unknown> {
     if (this.closing && message.kind !== "close") return Promise.reject(new Error("upload writer closed"));
     return this.thread(role).ask(message, transfer);
   }
@@ -153,11 +163,47 @@ export class UploadWriter {
   }
 
   /**
-   * Stores one piece of a large row's text in a transaction of its own (`bytes` is moved, not copied); the
-   * pieces' id, or null when the user no longer exists.
+   * Stores one piece of a large row's text in a transaction of its own (`bytes` is moved, not copied, or
+   * is the place of a text parked on the writer's thread, whose piece `seq` is stored); the pieces' id,
+   * or null when the user no longer exists.
    */
-  async storePiece(userId: string, piecesId: number | null, seq: number, bytes: Uint8Array): Promise<number | null> {
-    return (await this.request({ kind: "storePiece", userId, piecesId, seq, bytes }, "write", [bytes.buffer as ArrayBuffer])) as number | null;
+  async storePiece(userId: string, piecesId: number | null, seq: number, bytes: Uint8Array | ParkedText): Promise<number | null> {
+    const transfer = bytes instanceof Uint8Array ? [bytes.buffer as ArrayBuffer] : [];
+    return (await this.request({ kind: "storePiece", userId, piecesId, seq, bytes }, "write", transfer)) as number | null;
+  }
+
+  /**
+   * A port for the thread that parses a body to send the pieces of its large texts straight here,
+   * under `inlet`: the request thread then only says which piece to store (`parked`), and never
+   * holds their megabytes. `done` lets go of whatever was sent and never parked.
+   */
+  pieceInlet(): { inlet: number; port: MessagePort; parked: (text: ParkedText) => ParkedText; done: () => void } {
+    const inlet = (this.inletsMade += 1);
+    const { port1, port2 } = new MessageChannel();
+    void this.request({ kind: "inlet", inlet, port: port1 }, "write", [port1]).catch(() => undefined);
+    let parked = 0;
+    return {
+      inlet,
+      port: port2,
+      parked: (text) => {
+        parked += 1;
+        this.unclaimed.register(text, { inlet, index: text.index });
+        return text;
+      },
+      done: () => {
+        if (parked === 0) this.threads.write?.post({ kind: "dropParked", inlet });
+      },
+    };
+  }
+
+  /** Lets go of a parked text not stored, at once rather than once it is collected. */
+  dropParked(text: ParkedText): void {
+    this.threads.write?.post({ kind: "dropParked", inlet: text.inlet, index: text.index });
+  }
+
+  /** How many bodies' parked texts the writer's thread holds. */
+  async parkedInlets(): Promise<number> {
+    return (await this.request({ kind: "parked" })) as number;
   }
 
   /** Removes one piece of a set no row reads; false once none is left. */

@@ -4,7 +4,7 @@
 // each operation's text and checksum before any lock is taken; the writer then only writes them,
 // between the transaction's start and end.
 import { Buffer } from "node:buffer";
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort, receiveMessageOnPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
 
@@ -37,6 +37,36 @@ function prepare(message, transfer) {
     transfer.push(...textBuffers(text));
     return { ...slim, text };
   });
+}
+
+// Pieces of large texts sent here by the threads that made them, by inlet (one for each body): the
+// request thread only hands on which piece to store, so megabytes never pass through it. A body's
+// pieces are sent before its thread answers the request thread, so they are in the port's queue by
+// the time the first of them is asked for.
+const inlets = new Map();
+
+function parkedPiece({ inlet, index, seq }) {
+  const entry = inlets.get(inlet);
+  if (entry && !entry.texts) entry.texts = receiveMessageOnPort(entry.port)?.message.texts ?? new Map();
+  const pieces = entry?.texts.get(index);
+  const piece = pieces?.[seq];
+  if (!piece) throw new Error(`piece ${seq} of a parked text is not here`);
+  pieces[seq] = null;
+  if (seq === pieces.length - 1) dropParked(inlet, index);
+  return piece;
+}
+
+/** Lets go of one text parked under `inlet` (every one when `index` is undefined); the inlet goes with its last. */
+function dropParked(inlet, index) {
+  const entry = inlets.get(inlet);
+  if (!entry) return;
+  if (index !== undefined) {
+    if (!entry.texts) entry.texts = receiveMessageOnPort(entry.port)?.message.texts ?? new Map();
+    entry.texts.delete(index);
+  }
+  if (index !== undefined && entry.texts.size > 0) return;
+  entry.port.close();
+  inlets.delete(inlet);
 }
 
 // Bytes from the request thread, bound as they are (the statements store them as text).
@@ -127,10 +157,20 @@ function handle(message, transfer) {
         throw error;
       }
     }
-    case "storePiece":
+    case "storePiece": {
       // Each piece commits on its own, never inside an upload's transaction.
       if (db.inTransaction) throw new Error("a piece is stored outside an upload's transaction");
-      return storePiece(db, message.userId, message.piecesId, message.seq, toBuffer(message.bytes));
+      const bytes = message.bytes instanceof Uint8Array ? message.bytes : parkedPiece({ ...message.bytes, seq: message.seq });
+      return storePiece(db, message.userId, message.piecesId, message.seq, toBuffer(bytes));
+    }
+    case "inlet":
+      inlets.set(message.inlet, { port: message.port, texts: null });
+      return null;
+    case "dropParked":
+      dropParked(message.inlet, message.index);
+      return null;
+    case "parked":
+      return inlets.size;
     case "dropPiece":
       return dropPiece(db, message.piecesId);
     case "commit":
