@@ -6,8 +6,9 @@
 // the upload writer's thread, moved there instead. A body comes whole or
 // in chunks as it arrives; replies go as `{ id, value }`, or `{ id, error }` for a body that could not be split.
 import { Buffer } from "node:buffer";
-import { parentPort } from "node:worker_threads";
+import { parentPort, workerData } from "node:worker_threads";
 
+import { lowerThreadPriority } from "../workers/threadPriority.mjs";
 import { opChecksum, textBuffers, textBytesForTransfer } from "./rowWrites.mjs";
 
 const LARGE_OPERATION_CHARS = 1024 * 1024;
@@ -15,6 +16,10 @@ const LARGE_OPERATION_CHARS = 1024 * 1024;
 const MAX_COPIED_DEPTH = 33;
 // Column texts from this length on are left out of the line of a PUT made ready here: its bytes hold them.
 const LEFT_OUT_CHARS = 1024;
+
+// A thread started for one large body; the kept threads, which take other users' bodies of a few
+// hundred kilobytes too, keep their priority.
+if (workerData?.background === true) lowerThreadPriority();
 
 const encoder = new TextEncoder();
 const isPlainObject = (value) => typeof value === "object" && value !== null && !Array.isArray(value);

@@ -106,7 +106,7 @@ export const ownBodyThreads = (): number => ownThreadsRunning;
 function ownThread(most: number): WorkerCalls | null {
   if (ownThreadsRunning >= most) return null;
   ownThreadsRunning += 1;
-  return new WorkerCalls(SPLIT_WORKER, BODY_WORKER);
+  return new WorkerCalls(SPLIT_WORKER, { ...BODY_WORKER, workerData: { background: true } });
 }
 
 function endOwnThread(calls: WorkerCalls): void {

@@ -72,7 +72,7 @@ export class UploadWriter {
   private thread(role: Role): WorkerCalls {
     const running = this.threads[role];
     if (running) return running;
-    const workerData = { file: this.file, preparing: role !== "write" };
+    const workerData = { file: this.file, preparing: role !== "write", background: role === "prepareHuge" };
     const calls: WorkerCalls = new WorkerCalls(path.join(__dirname, "uploadWriterWorker.mjs"), { workerData, name: "upload writer" }, () => {
       if (this.threads[role] !== calls) return;
       this.threads[role] = null;

@@ -8,9 +8,12 @@ import { parentPort, receiveMessageOnPort, workerData } from "node:worker_thread
 
 import Database from "better-sqlite3";
 
+import { lowerThreadPriority } from "../workers/threadPriority.mjs";
 import { applyPrepared, dropPiece, prepareOperation, storePiece, textBuffers, textBytesForTransfer } from "./rowWrites.mjs";
 
 const preparing = workerData.preparing === true;
+// Only rows of tens of megabytes are made ready on such a thread.
+if (workerData.background === true) lowerThreadPriority();
 const db = new Database(workerData.file, preparing ? { readonly: true, fileMustExist: true } : {});
 db.pragma("busy_timeout = 5000");
 if (!preparing) {
