@@ -21,7 +21,7 @@ import { loadNow, median, percentile, ratioVerdict } from "./stats";
 const FIRST_BUFFER_AIM = 1.5;
 // Per frame against a bare enqueue of the same bytes (about 0.2 µs, where the former 0.5 ms is over 2,000x).
 const FRAME_AIM = 10;
-const RUNS = 15;
+const RUNS = 41;
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -47,7 +47,11 @@ async function firstBuffer(): Promise<{ starts: number[]; bares: number[]; lags:
   const starts: number[] = [];
   const bares: number[] = [];
   const lags: number[] = [];
+  let firstSent: string[] | null = null;
   for (let run = 0; run < RUNS; run += 1) {
+    // Every other run the bare socket goes first, so that neither side always follows the other's
+    // connection closing on the server.
+    if (firstSent && run % 2 === 1) bares.push(await bareFirstFrame(url, firstSent));
     let firstFrameAt = 0;
     const sent: string[] = [];
     const factory = (socketUrl: string) => {
@@ -74,7 +78,8 @@ async function firstBuffer(): Promise<{ starts: number[]; bares: number[]; lags:
     lags.push(output.queuedChunks[0]!.atMs - firstFrameAt);
     await session.stop();
     // The start message only: what follows it (the stop) is not part of reaching the first frame.
-    bares.push(await bareFirstFrame(url, sent.slice(0, 1)));
+    firstSent = sent.slice(0, 1);
+    if (run % 2 === 0) bares.push(await bareFirstFrame(url, firstSent));
   }
   return { starts, bares, lags };
 }
