@@ -45,15 +45,20 @@ test("a signed-in start opens the database, syncs with the backend and records d
   await page.getByText("本地数据库已就绪").waitFor({ timeout: 30000 });
   await page.getByText("已同步").waitFor({ timeout: 30000 });
   await saveScreenshot(page, "startup-signed-in");
+  const beforeOffline = errors.length;
   // The browser's own offline switch shows at once, well before the sync stream gives up on its own.
   await context.setOffline(true);
   // A change the start-up wrote may still be waiting to go up; the row then says so after "离线".
   await page.getByText(/^离线，/).waitFor({ timeout: 15000 });
   await context.setOffline(false);
   await page.getByText("已同步").waitFor({ timeout: 30000 });
-  // Requests under way when the network went are refused by the browser; nothing else may fail.
+  // Requests under way when the network went are refused by the browser, and an upload among them is
+  // kept to be sent again; nothing else may fail.
+  const refused = (error: string) =>
+    error.includes("net::ERR_INTERNET_DISCONNECTED") || (error.includes("upload failed, transaction will be retried") && error.includes("Failed to fetch"));
+  assert.deepEqual(errors.slice(0, beforeOffline), []);
   assert.deepEqual(
-    errors.filter((error) => !error.includes("net::ERR_INTERNET_DISCONNECTED")),
+    errors.slice(beforeOffline).filter((error) => !refused(error)),
     [],
   );
   await context.close();
