@@ -121,25 +121,36 @@ describe("a transaction sent in parts", () => {
     expect(await upload(dave, { batch: [note("s-1")], part: bad })).toMatchObject({ status: 400, body: { code: "INVALID_BODY" } });
   });
 
-  it("keeps a user's unfinished parts within a bound, giving way to the latest transaction", () => {
+  it("keeps a user's unfinished parts within a bound, giving way to the latest transaction, and tells of every one let go of", () => {
     const held = (uploadId: string, index: number, count: number) => ({ uploadId, index, count });
+    const ops = (id: string) => [{ op: "PUT" as const, table: "c_note", id, data: {} }];
+    const dropped: string[] = [];
     let now = 0;
-    const staged = new StagedUploads(() => now);
+    const staged = new StagedUploads(
+      () => now,
+      (let_go) => dropped.push(let_go.map((op) => op.id).join(",")),
+    );
     const third = Math.floor(MAX_STAGED_BYTES / 3);
-    staged.add("u", held("old", 0, 3), [], third);
-    staged.add("u", held("old", 1, 3), [], third);
+    staged.add("u", held("old", 0, 3), ops("old-0"), third);
+    staged.add("u", held("old", 1, 3), ops("old-1"), third);
     // A new try of the same transaction needs the room the cut-short one holds.
-    staged.add("u", held("new", 0, 3), [], third);
-    staged.add("u", held("new", 1, 3), [], third);
+    staged.add("u", held("new", 0, 3), ops("new-0"), third);
+    staged.add("u", held("new", 1, 3), ops("new-1"), third);
+    expect(dropped).toEqual(["old-0,old-1"]);
     expect(() => staged.add("u", held("old", 2, 3), [], 1)).toThrow(expect.objectContaining({ status: 410 }));
-    expect(staged.add("u", held("new", 2, 3), [], third)).toEqual([]);
+    expect(staged.add("u", held("new", 2, 3), ops("new-2"), third)).toEqual([...ops("new-0"), ...ops("new-1"), ...ops("new-2")]);
     // One transaction above the bound is refused as too large.
-    staged.add("u", held("huge", 0, 2), [], MAX_STAGED_BYTES);
-    expect(() => staged.add("u", held("huge", 1, 2), [], 1)).toThrow(expect.objectContaining({ status: 413, code: "TRANSACTION_TOO_LARGE" }));
+    staged.add("u", held("huge", 0, 2), ops("huge-0"), MAX_STAGED_BYTES);
+    expect(() => staged.add("u", held("huge", 1, 2), ops("huge-1"), 1)).toThrow(expect.objectContaining({ status: 413, code: "TRANSACTION_TOO_LARGE" }));
+    // A transaction begun again from its first part lets go of what its first try held.
+    staged.add("u", held("again", 0, 2), ops("again-0"), 1);
+    staged.add("u", held("again", 0, 2), ops("again-0b"), 1);
     // An unfinished one left alone too long is dropped.
-    staged.add("u", held("idle", 0, 2), [], 1);
+    staged.add("u", held("idle", 0, 2), ops("idle-0"), 1);
     now += 11 * 60 * 1000;
     expect(() => staged.add("u", held("idle", 1, 2), [], 1)).toThrow(expect.objectContaining({ status: 410 }));
+    // The applied transaction is never among them.
+    expect(dropped).toEqual(["old-0,old-1", "huge-0,huge-1", "again-0", "again-0b", "idle-0"]);
   });
 });
 

@@ -172,4 +172,33 @@ describe("pieces that never pass through the request thread", () => {
       await server.close();
     }
   });
+
+  it("are let go of when a transaction in parts drops a part unapplied", async () => {
+    const server = await startTestServer();
+    try {
+      const account = await server.createAccount();
+      const send = (uploadId: string, index: number) =>
+        fetch(`${server.url}/powersync/v6/uploadData`, {
+          method: "POST",
+          headers: { "Content-Type": "application/json", Authorization: account.token },
+          body: JSON.stringify({
+            batch: [{ op_id: index + 1, op: "PUT", type: "c_note", id: `${uploadId}-${index}`, tx_id: 1, data: columns }],
+            part: { upload_id: uploadId, index, count: 2 },
+          }),
+        }).then(async (res) => ({ status: res.status, ...((await res.json()) as { status?: string; code?: string }) }));
+      const parked = async () => ((await (await fetch(`${server.url}/test/sync/bodies`)).json()) as { parked: number }).parked;
+      expect(await send("t", 0)).toMatchObject({ status: "staged" });
+      expect(await parked()).toBe(1);
+      // Sent again from its first part: the first try's text goes.
+      expect(await send("t", 0)).toMatchObject({ status: "staged" });
+      expect(await parked()).toBe(1);
+      // A part whose earlier parts are not held is refused, and keeps nothing it brought.
+      expect(await send("lost", 1)).toMatchObject({ status: 410, code: "UPLOAD_PARTS_MISSING" });
+      expect(await parked()).toBe(1);
+      expect(await send("t", 1)).toMatchObject({ status: "applied" });
+      expect(await parked()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
 });

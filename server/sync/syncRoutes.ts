@@ -3,7 +3,7 @@ import { z } from "zod";
 import { requireJsonContentType, sendJson } from "../http/reply";
 import { defineRoute, type Route, type RouteRequest, type SignedInUser } from "../http/route";
 import { looseJsonObject } from "../http/schemas";
-import { applyCheckedOperations, checkUploadBatch, dropParkedTexts, readTransactionId } from "./applyUploadBatch";
+import { applyCheckedOperations, checkUploadBatch, dropParkedTexts, readTransactionId, type UploadOp } from "./applyUploadBatch";
 import { planUploadedScheduledTasks } from "../scheduledTasks/nextRun";
 import { handleSyncStream } from "./syncStream";
 import { BodiesInFlight, type UploadBodyLimits } from "./bodiesInFlight";
@@ -24,7 +24,17 @@ const stagedUploads = new WeakMap<ServerContext, StagedUploads>();
 
 function stagedUploadsOf(ctx: ServerContext): StagedUploads {
   let staged = stagedUploads.get(ctx);
-  if (!staged) stagedUploads.set(ctx, (staged = new StagedUploads()));
+  // The large texts of a transaction dropped unfinished are let go of on the writer's thread at once.
+  if (!staged)
+    stagedUploads.set(
+      ctx,
+      (staged = new StagedUploads(Date.now, (ops) =>
+        dropParkedTexts(
+          ctx.uploadWriter,
+          ops.map((op) => op.ready?.text ?? null),
+        ),
+      )),
+    );
   return staged;
 }
 
@@ -63,7 +73,17 @@ async function uploadData({ ctx, req, res, user }: Synced) {
     sendJson(res, 200, { status: "rejected", operationCount: batch.length, transactionId, code: check.code, message: check.message });
     return;
   }
-  const ops = part ? staged.add(userId, part, check.ops, rawBytes) : check.ops;
+  let ops: UploadOp[] | null;
+  try {
+    ops = part ? staged.add(userId, part, check.ops, rawBytes) : check.ops;
+  } catch (error) {
+    // A part refused (its earlier parts gone, or the whole too large) stores nothing it brought.
+    dropParkedTexts(
+      ctx.uploadWriter,
+      check.ops.map((op) => op.ready?.text ?? null),
+    );
+    throw error;
+  }
   if (!ops) {
     sendJson(res, 200, { status: "staged", operationCount: batch.length, transactionId });
     return;

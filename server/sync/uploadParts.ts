@@ -45,7 +45,11 @@ interface Staged {
 export class StagedUploads {
   private readonly users = new Map<string, Map<string, Staged>>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `dropped` hears of every held transaction let go of unapplied, for what its operations hold elsewhere. */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly dropped: (ops: readonly UploadOp[]) => void = () => {},
+  ) {}
 
   /**
    * Holds a checked part. Returns every operation of the transaction, in order, once this was its
@@ -58,6 +62,7 @@ export class StagedUploads {
     if (!uploads) this.users.set(userId, (uploads = new Map()));
     let staged = uploads.get(part.uploadId);
     if (part.index === 0) {
+      if (staged) this.dropped(staged.ops);
       staged = { count: part.count, received: 0, ops: [], bytes: 0, touchedAt: 0 };
       uploads.set(part.uploadId, staged);
     } else if (!staged || staged.count !== part.count || staged.received !== part.index) {
@@ -74,14 +79,17 @@ export class StagedUploads {
     }
     this.makeRoom(uploads, part.uploadId);
     if (staged.received < staged.count) return null;
-    this.discard(userId, part.uploadId);
+    uploads.delete(part.uploadId);
+    if (uploads.size === 0) this.users.delete(userId);
     return staged.ops;
   }
 
   discard(userId: string, uploadId: string): void {
     const uploads = this.users.get(userId);
+    const staged = uploads?.get(uploadId);
     uploads?.delete(uploadId);
     if (uploads?.size === 0) this.users.delete(userId);
+    if (staged) this.dropped(staged.ops);
   }
 
   // The user's other unfinished transactions give way, least recently continued first: an upload
@@ -94,13 +102,18 @@ export class StagedUploads {
       if (total <= MAX_STAGED_BYTES) break;
       uploads.delete(id);
       total -= staged.bytes;
+      this.dropped(staged.ops);
     }
   }
 
   private dropIdle(): void {
     const oldest = this.now() - STAGED_IDLE_MS;
     for (const [userId, uploads] of this.users) {
-      for (const [id, staged] of uploads) if (staged.touchedAt < oldest) uploads.delete(id);
+      for (const [id, staged] of uploads) {
+        if (staged.touchedAt >= oldest) continue;
+        uploads.delete(id);
+        this.dropped(staged.ops);
+      }
       if (uploads.size === 0) this.users.delete(userId);
     }
   }
