@@ -158,7 +158,7 @@ export function growthBeside(
 const GROWTH_GUARD_MARGIN = 0.35;
 export const GROWTH_GUARD_FLOOR_MS = 30;
 // Series of one converter on the same texts, while the growth misses its aim.
-const GROWTH_ATTEMPTS = 3;
+const GROWTH_ATTEMPTS = 5;
 
 /** "growth exponent 1.21 from 32 to 128 KB, the bare parse's 1.19 (aim ≤ 1.29, 1.15 or the bare parse's + 0.1 up to 1.3: met; load 1.20)". */
 export function growthVerdict(
@@ -182,7 +182,7 @@ function growthAim(bareExponent: number, ceiling: number): number {
 
 /**
  * `growthBeside`, measured again while the growth misses its aim, the largest time misses its speed aim
- * (`speedAimMs`) or the series is past its bench's limit, up to three series; the series least past
+ * (`speedAimMs`) or the series is past its bench's limit, up to five series; the series least past
  * them counts, and `series` says how many were measured. Under load a busy spell or a collection that
  * falls on the largest size moves one series' exponent by up to 0.2 (a run of "<br>" into stored
  * markdown took 38 to 49 ms at 128 KB from one series to the next at a load of 5 to 36, 7.4 to 7.7 ms
