@@ -29,6 +29,7 @@ import { median, ratioVerdict } from "./stats";
 // of it; the first token's aim asks for half that, as if the old aim had been 25 ms. The read back, 2
 // setContents by that reckoning, took 0.08 of one at load 16: its aim leaves two and a half times that.
 const READY_RATIO_AIM = 32;
+const READY_RUNS = 5;
 const READ_RATIO_AIM = 0.2;
 const REPLACE_ALL_RATIO_AIM = 8;
 const PUSH_RATIO_AIM = 0.65;
@@ -40,11 +41,20 @@ const TOKEN_TEXT = "接下来安排每周的复盘。";
 type Ratio = { ratio: number; line: string };
 
 async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceAll: Ratio }> {
-  const context = await newPhoneContext(journey.browser);
-  const page = await context.newPage();
-  await page.goto(`${journey.server.url}/?autofocus=0`);
-  await page.waitForFunction(() => window.harness?.readyAt !== null && window.harness?.editor, null, { timeout: 60000 });
-  const readyMs = await page.evaluate(() => window.harness.readyAt! - window.harness.mountedAt);
+  // The editor's start is timed in fresh contexts, READY_RUNS of them: one start is one sample of a
+  // few hundred milliseconds, which a busy spell of the machine can move by a tenth.
+  const readyRuns: number[] = [];
+  const openEditor = async () => {
+    const context = await newPhoneContext(journey.browser);
+    const page = await context.newPage();
+    await page.goto(`${journey.server.url}/?autofocus=0`);
+    await page.waitForFunction(() => window.harness?.readyAt !== null && window.harness?.editor, null, { timeout: 60000 });
+    readyRuns.push(await page.evaluate(() => window.harness.readyAt! - window.harness.mountedAt));
+    return { context, page };
+  };
+  for (let run = 1; run < READY_RUNS; run += 1) await (await openEditor()).context.close();
+  const { context, page } = await openEditor();
+  const readyMs = median(readyRuns);
   const paragraphs = Array.from({ length: 440 }, (_, i) => ({
     type: "paragraph",
     content: [{ type: "text", text: `第${i}段 The quick brown fox 跳过了懒狗，记录一下今天的想法与计划。` }],
@@ -70,18 +80,20 @@ async function harnessFigures(journey: Journey): Promise<{ read: Ratio; replaceA
       const editor = window.pageHarness.create();
       await window.pageHarness.frames();
       const times: number[] = [];
-      for (let round = 0; round < 7; round += 1) {
+      for (let round = 0; round < 15; round += 1) {
         const started = performance.now();
         editor.commands.setContent(doc);
         times.push(performance.now() - started);
         editor.commands.setContent("");
       }
-      return times.sort((a, b) => a - b)[3];
+      return times.sort((a, b) => a - b)[7];
     },
     { type: "doc", content: paragraphs },
   );
   const bareName = `a bare setContent of the ${(size / 1024).toFixed(0)} KB note (${bareSetContent.toFixed(1)} ms)`;
-  console.log(`editor ready ${readyMs.toFixed(0)} ms: ${ratioVerdict(readyMs, bareSetContent, READY_RATIO_AIM, bareName).line}`);
+  console.log(
+    `editor ready ${readyMs.toFixed(0)} ms, median of ${readyRuns.map((value) => value.toFixed(0)).join(", ")}: ${ratioVerdict(readyMs, bareSetContent, READY_RATIO_AIM, bareName).line}`,
+  );
   const readVerdict = ratioVerdict(read, bareSetContent, READ_RATIO_AIM, "the bare setContent");
   console.log(
     `  ${(size / 1024).toFixed(0)} KB note read back: median ${read.toFixed(1)} ms of ${reads.length}, max ${Math.max(...reads).toFixed(1)} ms: ${readVerdict.line}`,
