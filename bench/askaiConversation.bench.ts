@@ -195,7 +195,12 @@ async function typing(server: TestServer, browser: Browser, account: TestAccount
   }
   await context.close();
   const show = (values: number[]) => `${median(values).toFixed(3)} ms (${values.map((ms) => ms.toFixed(3)).join(", ")})`;
-  const { ratio, line } = ratioVerdict(median(figures.transcript), median(figures.bare), KEYSTROKE_AIM_RATIO, "the bare field");
+  // The round of the median ratio, both sides from it: the field and the bare one are typed into one
+  // after the other in each round, so a busy spell falls on both, where medians of each side apart
+  // could take them from different rounds.
+  const byRatio = figures.transcript.map((value, round) => ({ value, bare: figures.bare[round] })).sort((a, b) => a.value / a.bare - b.value / b.bare);
+  const middle = byRatio[Math.floor(byRatio.length / 2)];
+  const { ratio, line } = ratioVerdict(middle.value, middle.bare, KEYSTROKE_AIM_RATIO, "the bare field in the same round, the median round");
   console.log(`script per keystroke beside ${TYPING_THREAD.count} messages: ${show(figures.transcript)}`);
   console.log(`  bare text field: ${show(figures.bare)}; composer of an empty conversation: ${show(figures.empty)}`);
   console.log(
