@@ -107,7 +107,9 @@ async function timeHalfCorpusQuery(
 ): Promise<[number[], number[], number[]]> {
   const timings: [number[], number[], number[]] = [[], [], []];
   for (let round = 0; round < LIKE_ROUNDS; round++) {
-    const [app, single] = await timeAlternately([search.app, search.single], HALF_CORPUS_ROUNDS / LIKE_ROUNDS, round === 0 ? 1 : 0);
+    // A warm-up pair after each scan too: the first search after four whole-table scans was among the
+    // slowest (five of the six slowest of 120 at load 5), and six such searches are the p95's share.
+    const [app, single] = await timeAlternately([search.app, search.single], HALF_CORPUS_ROUNDS / LIKE_ROUNDS, 1);
     timings[0].push(...app);
     timings[1].push(...single);
     const started = performance.now();
