@@ -57,8 +57,8 @@ export class UploadWriter {
   private readonly threads: Record<Role, WorkerCalls | null> = { write: null, prepare: null, prepareLarge: null, prepareHuge: null };
   private closing: Promise<void> | null = null;
   private inletsMade = 0;
-  // A parked text whose upload let go of it without storing it (refused, failed, its parts dropped) is
-  // let go of on the writer's thread too.
+  // Refused, failed and dropped uploads let go of their parked texts at once; one given up any other way
+  // is let go of on the writer's thread once its place here is collected.
   private readonly unclaimed = new FinalizationRegistry<{ inlet: number; index: number }>(({ inlet, index }) => {
     if (!this.closing && this.threads.write) this.threads.write.post({ kind: "dropParked", inlet, index });
   });
