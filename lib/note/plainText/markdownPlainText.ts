@@ -65,50 +65,57 @@ function htmlText(html: string): string {
   return text.includes("&") ? getParser().utils.unescapeAll(text.replace(/\\/g, "\\\\")) : text;
 }
 
-// Pieces are joined once at the end: reading a link's label back out of a growing string copies
-// everything before it at each link, which made a run of links quadratic.
-function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
-  const parts: string[] = [];
-  appendInline(tokens, includeLinkUrls, parts);
-  return parts.join("");
+// Text is appended to one string, which the runtime keeps as a rope until it is read. A link's label is
+// gathered beside it, so that telling whether the label equals its target never reads the text back:
+// reading it out of the growing text copied everything before it at each link (quadratic), and keeping
+// every piece in one array until the end made each collection during a long run walk that array.
+interface InlineText {
+  out: string;
+  /** The links open at this point, innermost last. */
+  labels: { href: string; label: string }[];
 }
 
-function appendInline(tokens: Token[], includeLinkUrls: boolean, parts: string[]): void {
-  const links: { href: string; first: number }[] = [];
+function inlineText(tokens: Token[], includeLinkUrls: boolean): string {
+  const text: InlineText = { out: "", labels: [] };
+  appendInline(tokens, includeLinkUrls, text);
+  return text.out;
+}
+
+function append(text: InlineText, piece: string): void {
+  text.out += piece;
+  for (const link of text.labels) link.label += piece;
+}
+
+function appendInline(tokens: Token[], includeLinkUrls: boolean, text: InlineText): void {
   for (const token of tokens) {
     switch (token.type) {
       case "text":
         // A note link reads as its title.
-        parts.push(noteLinksAsLabels(token.content));
+        append(text, noteLinksAsLabels(token.content));
         break;
       case "code_inline":
-        parts.push(token.content);
+        append(text, token.content);
         break;
       case "softbreak":
       case "hardbreak":
-        parts.push("\n");
+        append(text, "\n");
         break;
       case "html_inline":
-        parts.push(htmlText(token.content));
+        append(text, htmlText(token.content));
         break;
       case "image":
-        if (token.children) parts.push(inlineText(token.children, includeLinkUrls));
-        else parts.push(token.content);
+        append(text, token.children ? inlineText(token.children, includeLinkUrls) : token.content);
         break;
       case "link_open":
-        links.push({ href: String(token.attrGet("href") ?? ""), first: parts.length });
+        text.labels.push({ href: String(token.attrGet("href") ?? ""), label: "" });
         break;
       case "link_close": {
-        const link = links.pop();
-        if (!includeLinkUrls || !link?.href) break;
-        // The label is only read back when it could equal the target, and then costs its own length.
-        let labelLength = 0;
-        for (let index = link.first; index < parts.length; index += 1) labelLength += parts[index].length;
-        if (labelLength !== link.href.length || parts.slice(link.first).join("") !== link.href) parts.push(` (${link.href})`);
+        const link = text.labels.pop();
+        if (includeLinkUrls && link?.href && link.label !== link.href) append(text, ` (${link.href})`);
         break;
       }
       default:
-        if (token.children) appendInline(token.children, includeLinkUrls, parts);
+        if (token.children) appendInline(token.children, includeLinkUrls, text);
     }
   }
 }
