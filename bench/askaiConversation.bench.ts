@@ -15,7 +15,7 @@ import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { chatMessageRows, chatThreadRow, uploadRows } from "@/e2e/support/seedRows";
 import { startTestServer, type TestAccount, type TestServer } from "@/test/serverLauncher";
-import { median, ratioVerdict } from "./stats";
+import { median, medianRatioRound, ratioVerdict } from "./stats";
 import { elapsedToPaint } from "./tapPaint";
 
 const ROUNDS = 5;
@@ -195,11 +195,12 @@ async function typing(server: TestServer, browser: Browser, account: TestAccount
   }
   await context.close();
   const show = (values: number[]) => `${median(values).toFixed(3)} ms (${values.map((ms) => ms.toFixed(3)).join(", ")})`;
-  // The round of the median ratio, both sides from it: the field and the bare one are typed into one
-  // after the other in each round, so a busy spell falls on both, where medians of each side apart
-  // could take them from different rounds.
-  const byRatio = figures.transcript.map((value, round) => ({ value, bare: figures.bare[round] })).sort((a, b) => a.value / a.bare - b.value / b.bare);
-  const middle = byRatio[Math.floor(byRatio.length / 2)];
+  // The field and the bare one are typed into one after the other in each round.
+  const middle = medianRatioRound(
+    figures.transcript.map((value, round) => ({ value, bare: figures.bare[round] })),
+    (round) => round.value,
+    (round) => round.bare,
+  );
   const { ratio, line } = ratioVerdict(middle.value, middle.bare, KEYSTROKE_AIM_RATIO, "the bare field in the same round, the median round");
   console.log(`script per keystroke beside ${TYPING_THREAD.count} messages: ${show(figures.transcript)}`);
   console.log(`  bare text field: ${show(figures.bare)}; composer of an empty conversation: ${show(figures.empty)}`);

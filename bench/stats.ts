@@ -38,6 +38,15 @@ export function interquartileMean(values: readonly number[]): number {
   return middle.reduce((sum, value) => sum + value, 0) / middle.length;
 }
 
+/**
+ * The round whose ratio of `part` to `whole` is the median one, so that both sides of a verdict come
+ * from one round: where both are timed one after the other in each round, a busy spell falls on both,
+ * while medians of each side apart could take them from different rounds.
+ */
+export function medianRatioRound<T>(rounds: readonly T[], part: (round: T) => number, whole: (round: T) => number): T {
+  return [...rounds].sort((a, b) => part(a) / whole(a) - part(b) / whole(b))[Math.floor(rounds.length / 2)];
+}
+
 /** The nearest-rank percentile: the smallest sample with at least `p` per cent of the samples at or below it. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

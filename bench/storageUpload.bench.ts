@@ -14,7 +14,7 @@ import { system } from "@/database/system";
 import { prepareUploadBatch, runPreparedUploadsInBackground, uploadBatch } from "@/services/storage";
 import { putOssPresignedUrl } from "@/services/storage/provider";
 import { uploadFile as putFile } from "@/modules/file-system";
-import { median, ratioVerdict } from "./stats";
+import { median, medianRatioRound, ratioVerdict } from "./stats";
 
 interface Backend {
   url: string;
@@ -223,8 +223,11 @@ export async function run(): Promise<void> {
       );
     }
     const overlapRatio = median(rounds.map((round) => round.bare / round.overlap));
-    // The round of the median ratio, so that both sides of the verdict come from the same round.
-    const middle = [...rounds].sort((a, b) => a.overlap / a.bare - b.overlap / b.bare)[Math.floor(rounds.length / 2)];
+    const middle = medianRatioRound(
+      rounds,
+      (round) => round.overlap,
+      (round) => round.bare,
+    );
     console.log(
       `job queue preparing while sending / bare PUT loop, median of ${ROUNDS} alternating rounds: rate ${overlapRatio.toFixed(2)} of the loop's ` +
         `(queue ${rate(median(rounds.map((round) => round.overlap)))}, bare ${rate(median(rounds.map((round) => round.bare)))}); ` +

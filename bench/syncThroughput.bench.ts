@@ -17,7 +17,7 @@ import { SAVED_VIEW_NOTE_COLUMNS_TABLE } from "@/lib/savedView/savedViewNoteColu
 import { fetchSyncToken, openSyncStream, readUntil, syncLines } from "@/test/readSyncStream";
 import { createTestSystem, openTestDatabase } from "@/test/db";
 import { startTestServerProcess } from "@/test/serverLauncher";
-import { median, ratioVerdict } from "./stats";
+import { median, medianRatioRound, ratioVerdict } from "./stats";
 
 const ROWS = 5000;
 const BSON_STREAM_ACCEPT = "application/vnd.powersync.bson-stream;q=0.9,application/x-ndjson;q=0.8";
@@ -315,9 +315,8 @@ export async function run(): Promise<void> {
       requests = rounds[rounds.length - 1].uploadRequests;
     }
     const pick = (key: keyof Round) => median(rounds.map((entry) => entry[key]));
-    // The round of the median ratio, so that both sides of a verdict come from the same round.
     const middle = (part: (entry: Round) => number, whole: (entry: Round) => number) => {
-      const round = [...rounds].sort((a, b) => part(a) / whole(a) - part(b) / whole(b))[Math.floor(rounds.length / 2)];
+      const round = medianRatioRound(rounds, part, whole);
       return [part(round), whole(round)] as const;
     };
     const uploadRatio = median(rounds.map((entry) => entry.bareUploadMs / entry.uploadMs));

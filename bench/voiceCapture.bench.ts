@@ -18,7 +18,7 @@ import { setVoiceMonitorClock } from "@/services/voice/voiceResourceProcessing";
 import { newPhoneContext, seedSession } from "@/e2e/support/browser";
 import { startStorageHarness, type StorageHarness } from "@/test/storage/storageHarness";
 
-import { median, ratioVerdict } from "./stats";
+import { median, medianRatioRound, ratioVerdict } from "./stats";
 import { withWebBuild } from "./webBuild";
 
 const RECORDING_MS = 600000;
@@ -114,7 +114,8 @@ function waveFrames(): { meanMs: number; worstMs: number } {
   return { meanMs: times.reduce((a, b) => a + b, 0) / times.length, worstMs: Math.max(...times) };
 }
 
-const WAVE_SECONDS = 10;
+const WAVE_SECONDS = 5;
+const WAVE_ROUNDS = 3;
 
 // A page of two paths redrawn on every frame from bare strings of the wave's size.
 const BARE_WAVE_PAGE = `<!doctype html><body><svg width="358" height="56"><path id="line" stroke="#000" fill="none"/><path id="bars" stroke="#000"/></svg><script>
@@ -161,16 +162,14 @@ async function scriptPerFrame(page: Page, cdp: CDPSession): Promise<{ perFrame: 
   return { perFrame: (((await scriptSeconds()) - before) * 1000) / frames, frames };
 }
 
-async function bareWaveInChromium(browser: Browser): Promise<number> {
+async function bareWavePage(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.setContent(BARE_WAVE_PAGE);
-  const { perFrame } = await scriptPerFrame(page, await context.newCDPSession(page));
-  await context.close();
-  return perFrame;
+  return { page, cdp: await context.newCDPSession(page), close: () => context.close() };
 }
 
-/** The capture screen recording from Chromium's fake microphone against the bare page, both over 10 s. */
+/** The capture screen recording from Chromium's fake microphone against the bare page, both drawing in the same windows. */
 async function waveInChromium(): Promise<void> {
   await withWebBuild(
     async (server, browser) => {
@@ -185,12 +184,25 @@ async function waveInChromium(): Promise<void> {
         .getByRole("button", { name: "录音时长，长按可重置悬浮控件位置" })
         .getByText(/00:00:0[1-9]/)
         .waitFor({ timeout: 60000 });
-      const { perFrame, frames } = await scriptPerFrame(page, await context.newCDPSession(page));
-      await context.close();
-      const bare = await bareWaveInChromium(browser);
-      const verdict = ratioVerdict(perFrame, bare, BROWSER_FRAME_AIM, "a bare page redrawing two paths");
+      const cdp = await context.newCDPSession(page);
+      // Both pages draw in the same windows, so that a busy spell of the machine falls on both.
+      const bare = await bareWavePage(browser);
+      const rounds: { capture: { perFrame: number; frames: number }; bare: { perFrame: number } }[] = [];
+      for (let round = 0; round < WAVE_ROUNDS; round += 1) {
+        const [capture, bareRound] = await Promise.all([scriptPerFrame(page, cdp), scriptPerFrame(bare.page, bare.cdp)]);
+        rounds.push({ capture, bare: bareRound });
+      }
+      await Promise.all([context.close(), bare.close()]);
+      const middle = medianRatioRound(
+        rounds,
+        (round) => round.capture.perFrame,
+        (round) => round.bare.perFrame,
+      );
+      const verdict = ratioVerdict(middle.capture.perFrame, middle.bare.perFrame, BROWSER_FRAME_AIM, "a bare page redrawing two paths in the same window");
       console.log(
-        `capture wave in Chromium over ${WAVE_SECONDS} s: ${frames} frames, ${perFrame.toFixed(3)} ms of script per frame (all of the page's script); bare page ${bare.toFixed(3)} ms: ${verdict.line}`,
+        `capture wave in Chromium, ${WAVE_ROUNDS} windows of ${WAVE_SECONDS} s (${rounds.map((round) => (round.capture.perFrame / round.bare.perFrame).toFixed(2)).join(", ")}x), ` +
+          `the median window: ${middle.capture.frames} frames, ${middle.capture.perFrame.toFixed(3)} ms of script per frame (all of the page's script); ` +
+          `bare page ${middle.bare.perFrame.toFixed(3)} ms: ${verdict.line}`,
       );
       if (verdict.ratio > BROWSER_FRAME_AIM * 2) throw new Error(`the capture screen's frame took ${verdict.ratio.toFixed(1)}x the bare page's`);
     },
