@@ -81,23 +81,25 @@ export function truncateToolModelOutput<T>(output: T, limit: number = MAX_MCP_MO
     if (!Array.isArray(value)) return output;
     let room = limit;
     let changed = false;
-    const parts = value.map((part: unknown) => {
-      if (!isPlainObject(part) || part.type !== "text") return part;
+    // A plain loop into an array of its final length: a result of a megabyte has hundreds of parts.
+    const parts: unknown[] = new Array(value.length);
+    for (let index = 0; index < value.length; index += 1) {
+      const part: unknown = value[index];
+      parts[index] = part;
+      if (!isPlainObject(part) || part.type !== "text") continue;
       const text = typeof part.text === "string" ? part.text : "";
       if (room === 0) {
-        if (text === "") return part;
+        if (text === "") continue;
         changed = true;
-        return { ...part, text: "" };
-      }
-      if (text.length <= room) {
+        parts[index] = { ...part, text: "" };
+      } else if (text.length <= room) {
         room -= text.length;
-        return part;
+      } else {
+        changed = true;
+        parts[index] = { ...part, text: cut(text, room) };
+        room = 0;
       }
-      changed = true;
-      const shortened = cut(text, room);
-      room = 0;
-      return { ...part, text: shortened };
-    });
+    }
     return changed ? ({ ...output, value: parts } as T) : output;
   }
   return output;
