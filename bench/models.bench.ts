@@ -10,7 +10,7 @@ import { createModelCache } from "@/database/helper/modelCacheDBHelper";
 import { normalizePublicModelCatalogResponse } from "@/lib/ai/modelCatalog/publicModelCatalog";
 import { createTestSystem } from "@/test/db";
 
-import { median, ratioVerdict } from "./stats";
+import { median, medianRatioRound, ratioVerdict } from "./stats";
 
 const RESOLVES = 10_000;
 const PROVIDERS = 300;
@@ -96,10 +96,30 @@ function catalogDocument(revision = 0) {
   return JSON.stringify(doc);
 }
 
+/** One refresh and, just before it, the bare parse of the same text: a busy spell falls on both. */
+interface RefreshRound {
+  ms: number;
+  bare: number;
+}
+
 interface RefreshTimes {
-  firstFill: number[];
-  unchanged: number[];
-  fivePercent: number[];
+  firstFill: RefreshRound[];
+  unchanged: RefreshRound[];
+  fivePercent: RefreshRound[];
+}
+
+// Bare parses of the catalog beside each refresh, their median counted: one parse of a few
+// milliseconds alone moves with a single collection.
+const BARE_PARSES = 3;
+
+function bareParseMs(text: string): number {
+  const times: number[] = [];
+  for (let parse = 0; parse < BARE_PARSES; parse += 1) {
+    const started = performance.now();
+    if (!JSON.parse(text)) throw new Error("the catalog did not parse");
+    times.push(performance.now() - started);
+  }
+  return median(times);
 }
 
 async function timeCatalogRefresh(): Promise<RefreshTimes> {
@@ -121,10 +141,11 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
   const warn = console.warn;
   console.warn = () => {};
   const times: RefreshTimes = { firstFill: [], unchanged: [], fivePercent: [] };
-  const refresh = async (into: number[]) => {
+  const refresh = async (into: RefreshRound[]) => {
+    const bare = bareParseMs(text);
     const started = performance.now();
     const meta = await cache.syncPublicModelCache({ forceRefresh: true });
-    into.push(performance.now() - started);
+    into.push({ ms: performance.now() - started, bare });
     if (meta?.modelCount !== PROVIDERS * MODELS_PER_PROVIDER) throw new Error("catalog not stored whole");
   };
   try {
@@ -148,14 +169,12 @@ async function timeCatalogRefresh(): Promise<RefreshTimes> {
   return times;
 }
 
-function timeParseAlone(): { building: number; bare: number } {
+/** Parsing and reading the catalog, without storing it. */
+function timeParseAlone(): number {
   const text = catalogDocument();
-  let started = performance.now();
+  const started = performance.now();
   normalizePublicModelCatalogResponse(JSON.parse(text));
-  const building = performance.now() - started;
-  started = performance.now();
-  if (!JSON.parse(text)) throw new Error("the catalog did not parse");
-  return { building, bare: performance.now() - started };
+  return performance.now() - started;
 }
 
 export async function run(): Promise<void> {
@@ -165,27 +184,29 @@ export async function run(): Promise<void> {
     `resolve a role's model with fallbacks and limits, ${RESOLVES} times over 204 models: first ${first.toFixed(3)} ms, then ${each.toFixed(4)} ms each; bare lookup ${bare.toFixed(4)} ms`,
   );
   console.log(`resolve: ${resolve.line}`);
-  const parses = [timeParseAlone(), timeParseAlone(), timeParseAlone()];
-  const parseAlone = median(parses.map((parse) => parse.building));
+  const parseAlone = median([timeParseAlone(), timeParseAlone(), timeParseAlone()]);
   const times = await timeCatalogRefresh();
-  // Parsed again after the refreshes as well, so that a change of load weighs on both sides.
-  parses.push(timeParseAlone(), timeParseAlone());
-  const bareParse = median(parses.map((parse) => parse.bare));
-  const cases: [string, number[]][] = [
+  const cases: [string, RefreshRound[]][] = [
     ["into an empty cache", times.firstFill],
     ["over the same catalog", times.unchanged],
     ["with 5 % of the models changed", times.fivePercent],
   ];
   const failures: string[] = [];
-  for (const [label, figures] of cases) {
-    const sorted = [...figures].sort((a, b) => a - b);
-    const verdict = ratioVerdict(sorted[2], bareParse, REFRESH_RATIO_AIM, "the bare parse of the catalog");
+  for (const [label, rounds] of cases) {
+    const middle = medianRatioRound(
+      rounds,
+      (round) => round.ms,
+      (round) => round.bare,
+    );
+    const verdict = ratioVerdict(middle.ms, middle.bare, REFRESH_RATIO_AIM, "the bare parse of the catalog just before it, the round of the median ratio");
+    const ms = rounds.map((round) => round.ms).sort((a, b) => a - b);
     console.log(
-      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: median ${sorted[2].toFixed(0)} ms, best ${sorted[0].toFixed(0)} ms of 5: ${verdict.line}`,
+      `public catalog refresh ${label}, ${PROVIDERS} providers × ${MODELS_PER_PROVIDER} models parsed and stored: ${middle.ms.toFixed(0)} ms against ${middle.bare.toFixed(1)} ms ` +
+        `(refreshes ${ms.map((value) => value.toFixed(0)).join(", ")} ms): ${verdict.line}`,
     );
     if (verdict.ratio > GUARD * REFRESH_RATIO_AIM) failures.push(`${label}: ${verdict.ratio.toFixed(1)}x`);
   }
   if (resolve.ratio > GUARD * RESOLVE_RATIO_AIM) failures.push(`resolve: ${resolve.ratio.toFixed(1)}x`);
-  console.log(`the bare parse of the catalog ${bareParse.toFixed(1)} ms; parsing and reading the catalog ${parseAlone.toFixed(0)} ms`);
+  console.log(`parsing and reading the catalog ${parseAlone.toFixed(0)} ms`);
   if (failures.length > 0) throw new Error(`model bench past its guards: ${failures.join("; ")}`);
 }
