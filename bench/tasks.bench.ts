@@ -75,18 +75,23 @@ export async function run(): Promise<void> {
   console.log(`a bare read of the same rows (${rows.length} rows, ${RUNS} runs): median ${bareMs.toFixed(2)} ms`);
   const verdict = (ms: number, aim: number) => ratioVerdict(ms, bareMs, aim, "the bare read").line;
 
-  const toCards = (from: readonly TaskNoteRow[]) => {
+  // Each run of the cards follows a bare read of its own, so that a busy spell falls on both sides.
+  const toCards = async (from: readonly TaskNoteRow[]) => {
     const times: number[] = [];
+    const bares: number[] = [];
     let cardCount = 0;
     for (let i = 0; i < RUNS; i += 1) {
-      const started = performance.now();
+      let started = performance.now();
+      await system.syncDatabase.getAll(compiled.sql, [...compiled.parameters]);
+      bares.push(performance.now() - started);
+      started = performance.now();
       const all = buildFlattenedTasksFromRows(from);
       const cards = buildTaskCards(filterTasksForTasklist(all, "all", [], null), all, { taskStatus: "all" });
       times.push(performance.now() - started);
       cardCount = cards.length;
       if (all.length !== NOTES * TASKS_PER_NOTE) throw new Error(`expected ${NOTES * TASKS_PER_NOTE} tasks, got ${all.length}`);
     }
-    return { ms: median(times), cardCount };
+    return { ms: median(times), bareMs: median(bares), cardCount };
   };
 
   // A note's first read parses its stored list and keeps its records; later reads bring those.
@@ -108,12 +113,13 @@ export async function run(): Promise<void> {
   console.log(
     `the task list's own read of its rows with kept records (${kept.length} rows, ${(keptChars / 1e6).toFixed(1)} M characters, ${RUNS} runs): median ${listMs.toFixed(2)} ms, ${(listMs / bareMs).toFixed(2)}x the bare read`,
   );
-  const fromKept = toCards(kept);
+  const fromKept = await toCards(kept);
   console.log(
-    `rows to day cards, every row with its kept records (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${fromKept.cardCount} cards, ${RUNS} runs): median ${fromKept.ms.toFixed(2)} ms: ${verdict(fromKept.ms, CARDS_RATIO_AIM)}`,
+    `rows to day cards, every row with its kept records (${NOTES} notes, ${NOTES * TASKS_PER_NOTE} tasks, ${fromKept.cardCount} cards, ${RUNS} runs): median ${fromKept.ms.toFixed(2)} ms: ` +
+      ratioVerdict(fromKept.ms, fromKept.bareMs, CARDS_RATIO_AIM, `the bare read in turns with it (median ${fromKept.bareMs.toFixed(2)} ms)`).line,
   );
 
-  const cardsMs = toCards(rows).ms;
+  const cardsMs = (await toCards(rows)).ms;
   // The floor of that figure: the stored lists' JSON alone, which a first read parses whole.
   const parseTimes: number[] = [];
   let storedChars = 0;
