@@ -31,6 +31,7 @@ import { startOwnerRemovalRetries } from "./account/ownerRemovals";
 import { serveStatic } from "./static/serveStatic";
 import { closeRetrievalIndex, setRetrievalSearchWait } from "./retrieval/retrievalIndex";
 import { retrievalRoutes } from "./retrieval/retrievalRoutes";
+import { jiebaSegmenter } from "./retrieval/retrievalText.mjs";
 import { openStore, startCheckpointer } from "./store/openStore";
 import { WriteGate } from "./store/writeGate";
 import { UploadWriter } from "./sync/uploadWriter";
@@ -313,6 +314,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   // The checkpointer holds its files before the first request, so what the server holds past its start
   // grows only with what it serves.
   await checkpointer.ready;
+  // The segmenter's dictionary as well: loaded by the first search, it held every other request on this
+  // thread for its load (50 ms quiet, over 200 ms on a busy machine).
+  jiebaSegmenter();
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(options.port ?? 0, "127.0.0.1", () => {
