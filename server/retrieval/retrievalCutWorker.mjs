@@ -119,13 +119,13 @@ function received(note) {
   if (call) answer(call);
 }
 
-// Whether the slice is to end now: its time is up, or a writer waits at the gate (`giveWay`) and the
-// slice has written something.
-const sliceOver = (started, giveWay, wrote) =>
-  performance.now() - started >= SLICE_MS || (wrote > 0 && giveWay !== undefined && Atomics.load(giveWay, 0) === 1);
+// Whether the slice is to end now: its time (`sliceMs`, else `SLICE_MS`) is up, or a writer waits at the
+// gate (`giveWay`) and the slice has written something.
+const sliceOver = (started, sliceMs, giveWay, wrote) =>
+  performance.now() - started >= sliceMs || (wrote > 0 && giveWay !== undefined && Atomics.load(giveWay, 0) === 1);
 
 // The old chunks go first, then the new ones, until the slice is over; done once all are written.
-function write({ job: id, giveWay }) {
+function write({ job: id, giveWay, sliceMs = SLICE_MS }) {
   const job = jobs.get(id);
   if (!job) throw new Error("no such note cut");
   const started = performance.now();
@@ -134,12 +134,12 @@ function write({ job: id, giveWay }) {
   const done = db.transaction(() => {
     job.old ??= sql.oldChunks.all(job.userId, job.rowId);
     for (; job.dropped < job.old.length; job.dropped += 1, wrote += 1) {
-      if (sliceOver(started, giveWay, wrote)) return false;
+      if (sliceOver(started, sliceMs, giveWay, wrote)) return false;
       sql.deleteFts.run(job.old[job.dropped]);
       sql.deleteChunk.run(job.old[job.dropped]);
     }
     for (; job.added < job.chunks.length; job.added += 1, wrote += 1) {
-      if (sliceOver(started, giveWay, wrote)) return false;
+      if (sliceOver(started, sliceMs, giveWay, wrote)) return false;
       const chunk = job.chunks[job.added];
       const buffer = job.buffers[chunk.buffer];
       const text = Buffer.from(buffer, chunk.at, chunk.textBytes);

@@ -137,13 +137,16 @@ class NoteJob {
   }
 
   private async writeSlice(gate: WriteGate, giveWay: Int32Array): Promise<boolean> {
+    // While a note of an account that has had far less is on its way to be written, the slice is short:
+    // that note's writes then find the gate free within a moment, not after this slice and its commit.
+    const sliceMs = this.pool.lighterNoteOnItsWay(this.userId) ? GIVING_WAY_SLICE_MS : undefined;
     if (this.finished) throw new Error("note indexing dropped");
     // A writer that starts waiting at the gate meanwhile ends the slice early: it commits what it has
     // written and lets the writer in.
     const stopWatching = gate.whenWaitedFor(() => Atomics.store(giveWay, 0, 1));
     const reply = (await this.pool
       .writer()
-      .ask({ kind: "write", job: this.id, giveWay })
+      .ask({ kind: "write", job: this.id, giveWay, sliceMs })
       .catch((error: Error) => {
         this.end(error);
         throw error;
@@ -233,6 +236,9 @@ const ALONE_SLICES = 4;
 // A slice of a note's writes gives way to a waiting one whose account has had less thread time lately
 // than the writing account's by this factor.
 const GIVE_WAY_SHARE = 2;
+// The time of a slice of a note's writes while another account's note is on its way that may not wait
+// for a whole slice (the writer's own slices take about 5 ms, `retrievalCutWorker.mjs`).
+const GIVING_WAY_SLICE_MS = 1;
 // A cutting slice's time before any has been timed.
 const SLICE_MS_AT_FIRST = 5;
 // How fast an account's thread time fades from its turns.
@@ -267,6 +273,18 @@ class NoteCutters {
 
   charge(userId: string, ms: number): void {
     this.shares.charge(userId, ms);
+  }
+
+  /**
+   * Whether a note of another account, one that has had far less thread time lately (`GIVE_WAY_SHARE`),
+   * is waiting for a thread, being cut, or cut and not yet written.
+   */
+  lighterNoteOnItsWay(userId: string): boolean {
+    const bound = this.shares.usage(userId) / GIVE_WAY_SHARE;
+    const lighter = (other: string) => other !== userId && this.shares.usage(other) < bound;
+    for (const other of this.waiting.keys()) if (lighter(other)) return true;
+    for (const thread of this.threads) for (const job of thread.open) if (lighter(job.userId)) return true;
+    return false;
   }
 
   /** The index writer's thread. */
