@@ -236,8 +236,8 @@ const ALONE_SLICES = 4;
 // A slice of a note's writes gives way to a waiting one whose account has had less thread time lately
 // than the writing account's by this factor.
 const GIVE_WAY_SHARE = 2;
-// The time of a slice of a note's writes while another account's note is on its way that may not wait
-// for a whole slice (the writer's own slices take about 5 ms, `retrievalCutWorker.mjs`).
+// The time of a slice of a note's writes while a note of an account that has had far less thread time is
+// on its way (`lighterNoteOnItsWay`); other slices take about 5 ms (`retrievalCutWorker.mjs`).
 const GIVING_WAY_SLICE_MS = 1;
 // A cutting slice's time before any has been timed.
 const SLICE_MS_AT_FIRST = 5;
