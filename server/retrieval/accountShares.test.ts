@@ -43,6 +43,9 @@ describe("turns by the thread time each account had lately", () => {
     { case: "time had long ago fades", steps: ["a+400", "wait 5000", "b+20", "pick a1 b1"], order: ["a1"] },
     { case: "time adds up while it is recent", steps: ["a+20", "b+30", "a+20", "pick a1 b1"], order: ["b1"] },
     { case: "nothing to pick from", steps: ["pick"], order: [null] },
+    // A slice is charged ahead as it starts and settled when it ends.
+    { case: "time charged ahead is taken back", steps: ["a+30", "b+20", "a+-25", "pick a1 b1"], order: ["a1"] },
+    { case: "taking back never goes below none", steps: ["b+1", "a+10", "a+-50", "pick b1 a1"], order: ["a1"] },
   ])("$case", ({ steps, order }) => {
     expect(picked(steps)).toEqual(order);
   });

@@ -12,10 +12,10 @@ export class AccountShares {
     private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Counts `ms` of thread time to the account. */
+  /** Counts `ms` of thread time to the account; less than nothing takes back time counted ahead (never below none). */
   charge(userId: string, ms: number): void {
     const at = this.now();
-    this.used.set(userId, { ms: this.usage(userId, at) + Math.max(0, ms), at });
+    this.used.set(userId, { ms: Math.max(0, this.usage(userId, at) + ms), at });
     // Accounts whose time has faded to nothing are forgotten, so the map holds the busy ones only.
     if (this.used.size > 64) for (const id of this.used.keys()) if (this.usage(id, at) < 0.01) this.used.delete(id);
   }

@@ -6,6 +6,10 @@
 // so that the request thread can hand the next slice to whichever account's turn it is: a note of
 // megabytes takes a good part of a second, tens of megabytes several seconds, and no other account's
 // note waits for all of that; nor does a note's cutting wait for other notes' writes, or the other way round.
+// A note's chunks go to the writer as UTF-8 bytes, in buffers moved from thread to thread rather than copied:
+// the writer holds the notes waiting for their writes (tens of megabytes when many accounts upload at once)
+// outside its heap, so its collector neither copies nor walks them between (and during) its slices.
+import { Buffer } from "node:buffer";
 import { parentPort, workerData } from "node:worker_threads";
 
 import Database from "better-sqlite3";
@@ -32,11 +36,12 @@ const sql = cutting
       oldChunks: db.prepare("SELECT id FROM ragx_chunks WHERE user_id = ? AND source_type = 'note' AND source_id = ?").pluck(),
       deleteFts: db.prepare("DELETE FROM ragx_fts WHERE rowid = ?"),
       deleteChunk: db.prepare("DELETE FROM ragx_chunks WHERE id = ?"),
+      // A chunk's text and tokens are bound as their UTF-8 bytes, stored as text.
       insertChunk: db.prepare(
         "INSERT INTO ragx_chunks (user_id, source_type, source_id, group_kind, group_id, seq, doc_title, section_title, heading_path, text, note_type, tags, boxes, created_at) " +
-          "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+          "VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, CAST(? AS TEXT), ?, ?, ?, ?)",
       ),
-      insertFts: db.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, ?)"),
+      insertFts: db.prepare("INSERT INTO ragx_fts (rowid, tokens) VALUES (?, CAST(? AS TEXT))"),
     };
 
 /** Notes under way: on a cutting thread those not yet cut whole, on the writer those not yet written whole; by job id. */
@@ -53,10 +58,11 @@ function cut({ job: id, userId, rowId, chunks }) {
   if (!job) {
     const text = sql.readRow.get(userId, rowId);
     const doc = text === undefined ? null : noteDoc(rowId, parseRow(text));
-    job = { userId, rowId, doc, pieces: doc ? doc.chunks[Symbol.iterator]() : null, ahead: [], chunks: [] };
+    job = { userId, rowId, doc, pieces: doc ? doc.chunks[Symbol.iterator]() : null, ahead: [], chunks: [], buffers: [] };
     jobs.set(id, job);
   }
-  const tokenise = (chunk) => job.chunks.push({ ...chunk, tokens: indexedTokens(userId, `${job.doc.title}\n${chunk.sectionTitle}\n${chunk.text}`) });
+  const cutNow = [];
+  const tokenise = (chunk) => cutNow.push({ chunk, tokens: indexedTokens(userId, `${job.doc.title}\n${chunk.sectionTitle}\n${chunk.text}`) });
   // Chunks are made ahead of their tokenising, so that the slice before the last few knows they are the last.
   const ahead = (count) => {
     while (job.pieces && job.ahead.length < count) {
@@ -69,13 +75,36 @@ function cut({ job: id, userId, rowId, chunks }) {
   for (const chunk of job.ahead.splice(0, chunks)) tokenise(chunk);
   ahead(Math.ceil(chunks / TAIL_SHARE) + 1);
   if (!job.pieces) for (const chunk of job.ahead.splice(0)) tokenise(chunk);
+  if (cutNow.length) pack(job, cutNow);
   const done = job.pieces === null;
   if (done) {
     const meta = job.doc ? { ...job.doc, chunks: undefined } : null;
-    workerData.toWriter.postMessage({ job: id, userId, rowId, doc: meta, chunks: job.chunks });
+    workerData.toWriter.postMessage({ job: id, userId, rowId, doc: meta, chunks: job.chunks, buffers: job.buffers }, job.buffers);
     jobs.delete(id);
   }
   return { done, ms: performance.now() - started };
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * The chunks of one slice, their texts and tokens as UTF-8 in one buffer of the note's: each chunk keeps
+ * where its bytes are (`buffer`, `at`, and the lengths `textBytes`, `tokenBytes`).
+ */
+function pack(job, cutNow) {
+  // Room for the longest UTF-8 a text can take, three bytes a UTF-16 unit; the buffer kept is cut to size.
+  let room = 0;
+  for (const { chunk, tokens } of cutNow) room += (chunk.text.length + tokens.length) * 3;
+  const bytes = new Uint8Array(room);
+  const buffer = job.buffers.length;
+  let at = 0;
+  for (const { chunk, tokens } of cutNow) {
+    const textBytes = encoder.encodeInto(chunk.text, bytes.subarray(at)).written;
+    const tokenBytes = encoder.encodeInto(tokens, bytes.subarray(at + textBytes)).written;
+    job.chunks.push({ seq: chunk.seq, headingPath: chunk.headingPath, sectionTitle: chunk.sectionTitle, buffer, at, textBytes, tokenBytes });
+    at += textBytes + tokenBytes;
+  }
+  job.buffers.push(bytes.slice(0, at).buffer);
 }
 
 /** Calls to write a note that has not come from its cutting thread yet, by job id; and notes dropped before they came. */
@@ -90,13 +119,13 @@ function received(note) {
   if (call) answer(call);
 }
 
-// Whether the slice is to end now: its time is up, or a writer waits at the gate (`giveWay`) and the
-// slice has written something.
-const sliceOver = (started, giveWay, wrote) =>
-  performance.now() - started >= SLICE_MS || (wrote > 0 && giveWay !== undefined && Atomics.load(giveWay, 0) === 1);
+// Whether the slice is to end now: its time (`sliceMs`, else `SLICE_MS`) is up, or a writer waits at the
+// gate (`giveWay`) and the slice has written something.
+const sliceOver = (started, sliceMs, giveWay, wrote) =>
+  performance.now() - started >= sliceMs || (wrote > 0 && giveWay !== undefined && Atomics.load(giveWay, 0) === 1);
 
 // The old chunks go first, then the new ones, until the slice is over; done once all are written.
-function write({ job: id, giveWay }) {
+function write({ job: id, giveWay, sliceMs = SLICE_MS }) {
   const job = jobs.get(id);
   if (!job) throw new Error("no such note cut");
   const started = performance.now();
@@ -105,15 +134,17 @@ function write({ job: id, giveWay }) {
   const done = db.transaction(() => {
     job.old ??= sql.oldChunks.all(job.userId, job.rowId);
     for (; job.dropped < job.old.length; job.dropped += 1, wrote += 1) {
-      if (sliceOver(started, giveWay, wrote)) return false;
+      if (sliceOver(started, sliceMs, giveWay, wrote)) return false;
       sql.deleteFts.run(job.old[job.dropped]);
       sql.deleteChunk.run(job.old[job.dropped]);
     }
     for (; job.added < job.chunks.length; job.added += 1, wrote += 1) {
-      if (sliceOver(started, giveWay, wrote)) return false;
+      if (sliceOver(started, sliceMs, giveWay, wrote)) return false;
       const chunk = job.chunks[job.added];
-      const { lastInsertRowid } = sql.insertChunk.run(...chunkRowValues(job.userId, doc, chunk));
-      sql.insertFts.run(lastInsertRowid, chunk.tokens);
+      const buffer = job.buffers[chunk.buffer];
+      const text = Buffer.from(buffer, chunk.at, chunk.textBytes);
+      const { lastInsertRowid } = sql.insertChunk.run(...chunkRowValues(job.userId, doc, { ...chunk, text }));
+      sql.insertFts.run(lastInsertRowid, Buffer.from(buffer, chunk.at + chunk.textBytes, chunk.tokenBytes));
     }
     return true;
   })();

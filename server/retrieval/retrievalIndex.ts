@@ -137,13 +137,16 @@ class NoteJob {
   }
 
   private async writeSlice(gate: WriteGate, giveWay: Int32Array): Promise<boolean> {
+    // While a note of an account that has had far less is on its way to be written, the slice is short:
+    // that note's writes then find the gate free within a moment, not after this slice and its commit.
+    const sliceMs = this.pool.lighterNoteOnItsWay(this.userId) ? GIVING_WAY_SLICE_MS : undefined;
     if (this.finished) throw new Error("note indexing dropped");
     // A writer that starts waiting at the gate meanwhile ends the slice early: it commits what it has
     // written and lets the writer in.
     const stopWatching = gate.whenWaitedFor(() => Atomics.store(giveWay, 0, 1));
     const reply = (await this.pool
       .writer()
-      .ask({ kind: "write", job: this.id, giveWay })
+      .ask({ kind: "write", job: this.id, giveWay, sliceMs })
       .catch((error: Error) => {
         this.end(error);
         throw error;
@@ -233,6 +236,11 @@ const ALONE_SLICES = 4;
 // A slice of a note's writes gives way to a waiting one whose account has had less thread time lately
 // than the writing account's by this factor.
 const GIVE_WAY_SHARE = 2;
+// The time of a slice of a note's writes while a note of an account that has had far less thread time is
+// on its way (`lighterNoteOnItsWay`); other slices take about 5 ms (`retrievalCutWorker.mjs`).
+const GIVING_WAY_SLICE_MS = 1;
+// A cutting slice's time before any has been timed.
+const SLICE_MS_AT_FIRST = 5;
 // How fast an account's thread time fades from its turns.
 const SHARE_HALF_LIFE_MS = 2_000;
 
@@ -256,6 +264,8 @@ class NoteCutters {
   private readonly shares = new AccountShares(SHARE_HALF_LIFE_MS);
   private readonly writes: NoteWrite[] = [];
   private writing: NoteWrite | null = null;
+  /** What a cutting slice takes lately, charged to its account as it starts. */
+  private sliceMs = SLICE_MS_AT_FIRST;
   private nextId = 1;
   private closed = false;
 
@@ -263,6 +273,18 @@ class NoteCutters {
 
   charge(userId: string, ms: number): void {
     this.shares.charge(userId, ms);
+  }
+
+  /**
+   * Whether a note of another account, one that has had far less thread time lately (`GIVE_WAY_SHARE`),
+   * is waiting for a thread, being cut, or cut and not yet written.
+   */
+  lighterNoteOnItsWay(userId: string): boolean {
+    const bound = this.shares.usage(userId) / GIVE_WAY_SHARE;
+    const lighter = (other: string) => other !== userId && this.shares.usage(other) < bound;
+    for (const other of this.waiting.keys()) if (lighter(other)) return true;
+    for (const thread of this.threads) for (const job of thread.open) if (lighter(job.userId)) return true;
+    return false;
   }
 
   /** The index writer's thread. */
@@ -322,16 +344,20 @@ class NoteCutters {
     next.run();
   }
 
-  start(userId: string, rowId: string, bytes: number): NoteJob {
-    const job = new NoteJob(this, this.nextId++, userId, rowId, bytes);
-    if (this.closed) job.end(new Error("retrieval index closed"));
-    else {
+  /**
+   * Queues the account's notes, all of them before any is handed to a thread: the first would otherwise
+   * find nothing else waiting and be cut in the longer slices of a note alone.
+   */
+  start(userId: string, notes: readonly { rowId: string; bytes: number }[]): NoteJob[] {
+    const started = notes.map(({ rowId, bytes }) => new NoteJob(this, this.nextId++, userId, rowId, bytes));
+    if (this.closed) for (const job of started) job.end(new Error("retrieval index closed"));
+    else if (started.length > 0) {
       const jobs = this.waiting.get(userId);
-      if (jobs) jobs.push(job);
-      else this.waiting.set(userId, [job]);
+      if (jobs) jobs.push(...started);
+      else this.waiting.set(userId, [...started]);
       this.dispatch();
     }
-    return job;
+    return started;
   }
 
   finished(job: NoteJob): void {
@@ -376,6 +402,10 @@ class NoteCutters {
       thread.open.add(job);
     }
     thread.busy = true;
+    // Charged ahead, and settled once the slice answers: the next free thread then sees the account's
+    // slices under way, and another account's first slices do not all go to one account at once.
+    const ahead = this.sliceMs;
+    this.shares.charge(job.userId, ahead);
     // With nothing else waiting for a thread, a note alone on its thread is cut in longer slices: fewer
     // turns through the request thread, and a note arriving meanwhile finds a thread free.
     let alone = this.waiting.size === 0;
@@ -385,12 +415,16 @@ class NoteCutters {
       .then(
         (reply) => {
           const { done, ms } = reply as SliceReply;
-          this.shares.charge(job.userId, ms);
+          this.shares.charge(job.userId, ms - ahead);
+          this.sliceMs += (ms - this.sliceMs) / 8;
           // A note dropped during its last slice is already with the writer.
           if (done && job.finished) this.forget(job.id);
           else if (done) job.cutDone();
         },
-        (error: Error) => job.end(error),
+        (error: Error) => {
+          this.shares.charge(job.userId, -ahead);
+          job.end(error);
+        },
       )
       .finally(() => thread.free());
   }
@@ -585,12 +619,13 @@ async function refreshNow(store: Store, gate: WriteGate, userId: string, progres
   const changed = sql.changedRows.all(userId, since, latest) as ChangedRow[];
   const pool = cuttersOf(store);
   // Large notes start being cut at once, on their threads, while the others are cut here.
-  const large = new Map<string, NoteJob>();
+  const largeNotes: { rowId: string; bytes: number }[] = [];
   for (const row of changed) {
     if (row.table_name !== "c_note") continue;
     const bytes = (sql.storedBytes.get(userId, row.row_id) as number | undefined) ?? 0;
-    if (bytes >= LARGE_NOTE_BYTES) large.set(row.row_id, pool.start(userId, row.row_id, bytes));
+    if (bytes >= LARGE_NOTE_BYTES) largeNotes.push({ rowId: row.row_id, bytes });
   }
+  const large = new Map(pool.start(userId, largeNotes).map((job) => [job.rowId, job]));
   const steps = (function* (): Generator<Step, void, unknown> {
     for (const row of changed) {
       const job = row.table_name === "c_note" ? large.get(row.row_id) : undefined;
