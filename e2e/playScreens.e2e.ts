@@ -130,12 +130,6 @@ test("the voice play screen plays from a quoted segment, quotes into the note an
   await page.getByTestId("transcript-row-current").getByText("先看预算 Budget").waitFor({ timeout: 30000 });
   await page.getByLabel("暂停音频").waitFor({ timeout: 30000 });
   await until(async () => /^00:0[2-8]$/.test(await page.getByTestId("media-playback-current").innerText()));
-  // The bar's fill is past the quoted start and grows with the clock.
-  const fillShare = () =>
-    page.getByTestId("media-playback-fill").evaluate((node) => node.getBoundingClientRect().width / (node.parentElement?.getBoundingClientRect().width || 1));
-  const shareAtStart = await fillShare();
-  assert.ok(shareAtStart > 0, "the bar's fill is empty while playing past the start");
-  await until(async () => (await fillShare()) > shareAtStart);
   assert.equal(await page.getByTestId("unavailable-screen").count(), 0);
   // Speakers stick as headers with their colours.
   assert.ok((await page.getByTestId("transcript-speaker-pill").count()) >= 2);

@@ -4,19 +4,6 @@ import { createPlaybackClockStore } from "@/features/transcript/playbackClock";
 
 import { MediaPlaybackPanel } from "./MediaPlaybackPanel";
 
-// The app's text stand-in counts each drawing of the time label.
-const mockLabelDraws = { count: 0 };
-jest.mock("@/components/ui/Text", () => {
-  const actual = jest.requireActual("@/components/ui/Text");
-  return {
-    ...actual,
-    Text: (props: { testID?: string }) => {
-      if (props.testID === "media-playback-current") mockLabelDraws.count += 1;
-      return actual.Text(props);
-    },
-  };
-});
-
 function mount(durationSeconds: number) {
   const clockStore = createPlaybackClockStore();
   const onSeekBy = jest.fn();
@@ -64,17 +51,5 @@ describe("the playback panel over a clock store", () => {
       [30.5, 15],
       [30.5, -15],
     ]);
-  });
-
-  it("redraws only the seconds' text on a new second of the clock, and nothing within a second", () => {
-    const { clockStore } = mount(90);
-    act(() => clockStore.setCurrentTime(4.2));
-    const draws = mockLabelDraws.count;
-    act(() => clockStore.setCurrentTime(4.7));
-    act(() => clockStore.setCurrentTime(5.1));
-    expect(screen.getByTestId("media-playback-current")).toHaveTextContent("00:05");
-    act(() => clockStore.setCurrentTime(65.3));
-    expect(screen.getByTestId("media-playback-current")).toHaveTextContent("01:05");
-    expect(mockLabelDraws.count).toBe(draws);
   });
 });

@@ -1,7 +1,7 @@
 // The playback panel under a transcript: a position bar with its times and the transport buttons.
 import { Pause, Play, Repeat, RotateCcw, RotateCw } from "lucide-react-native";
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { Platform, View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
+import { View, type GestureResponderEvent, type LayoutChangeEvent } from "react-native";
 import Animated, { useAnimatedStyle, useSharedValue } from "react-native-reanimated";
 
 import { useStableEvent } from "@/lib/hooks/useStableEvent";
@@ -117,59 +117,26 @@ export function sliderMaximumOf(duration: number | null | undefined): number {
 // Tenths of a percent: a long recording's bar is not drawn again for a move it cannot show.
 const permilleOf = (seconds: number, duration: number) => (duration > 0 ? Math.round(Math.min(1, Math.max(0, seconds / duration)) * 1000) : 0);
 
-interface PositionFillProps {
-  position: PlaybackPosition;
-  scrubAt: number | null;
-  durationSeconds: number;
-}
-
-/** Calls `show` with the permille to draw now and, unless scrubbing or given a plain value, on each clock change. */
-function usePositionPermille({ position, scrubAt, durationSeconds }: PositionFillProps, show: (permille: number) => void): void {
-  const draw = useStableEvent(show);
-  useLayoutEffect(() => {
-    const update = () => draw(permilleOf(scrubAt ?? readPlaybackPosition(position), durationSeconds));
-    update();
-    return typeof position === "number" || scrubAt !== null ? undefined : position.subscribe(update);
-  }, [draw, durationSeconds, position, scrubAt]);
-}
-
-const FILL_CLASS = "h-full rounded-full bg-primary";
-
 // The fill follows the clock through a shared value: a position update draws the bar without a React render.
-function AnimatedPositionFill(props: PositionFillProps) {
+function PlaybackPositionFill({ position, scrubAt, durationSeconds }: { position: PlaybackPosition; scrubAt: number | null; durationSeconds: number }) {
   const permille = useSharedValue(0);
-  usePositionPermille(props, (next) => {
-    if (permille.value !== next) permille.value = next;
-  });
+  useLayoutEffect(() => {
+    const show = () => {
+      const next = permilleOf(scrubAt ?? readPlaybackPosition(position), durationSeconds);
+      if (permille.value !== next) permille.value = next;
+    };
+    show();
+    return typeof position === "number" || scrubAt !== null ? undefined : position.subscribe(show);
+  }, [durationSeconds, permille, position, scrubAt]);
   const width = useAnimatedStyle(() => ({ width: `${permille.value / 10}%` }));
-  return <Animated.View className={FILL_CLASS} style={width} testID="media-playback-fill" />;
-}
-
-// In the browser the view is an element: its width is written in the clock's own call, where a shared
-// value would run its style in one more pass after it.
-function ElementPositionFill(props: PositionFillProps) {
-  const fill = useRef<View>(null);
-  const shown = useRef(-1);
-  usePositionPermille(props, (next) => {
-    const element = fill.current as unknown as HTMLElement | null;
-    if (!element || shown.current === next) return;
-    shown.current = next;
-    element.style.width = `${next / 10}%`;
-  });
-  return <View ref={fill} className={FILL_CLASS} testID="media-playback-fill" />;
-}
-
-const PlaybackPositionFill = Platform.OS === "web" ? ElementPositionFill : AnimatedPositionFill;
-
-// The clock's whole seconds as bare text: a new second redraws this text alone, not the label around it.
-function ClockSecondsText({ position }: { position: PlaybackPosition }) {
-  return formatTime2HMSAuto(usePlaybackPosition(position, Math.floor));
+  return <Animated.View className="h-full rounded-full bg-primary" style={width} testID="media-playback-fill" />;
 }
 
 function PlaybackPositionLabel({ position, scrubAt }: { position: PlaybackPosition; scrubAt: number | null }) {
+  const fromClock = usePlaybackPosition(position, Math.floor);
   return (
     <Text className="text-xs text-muted-foreground" testID="media-playback-current">
-      {scrubAt === null ? <ClockSecondsText position={position} /> : formatTime2HMSAuto(Math.floor(scrubAt))}
+      {formatTime2HMSAuto(scrubAt === null ? fromClock : Math.floor(scrubAt))}
     </Text>
   );
 }

@@ -118,15 +118,10 @@ export function TranscriptListPlaybackSync({
   const current = findTranscriptSegmentIndexAtTime(meta.filteredSegments, currentTime);
   const previous = useRef<number | null>(null);
   useLayoutEffect(() => {
-    const first = previous.current === null;
     const before = previous.current ?? current;
     store.setCurrentSegmentIndex(current);
+    if (meta.searchQuery === "" && (previous.current === null || before !== current)) followTranscriptPlayback(meta, current, before);
     previous.current = current;
-    if (meta.searchQuery !== "" || (!first && before === current)) return;
-    // The scroll lays the list out: it waits for the next frame, which lays it out anyway, rather than
-    // making the clock's own task do it.
-    const frame = requestAnimationFrame(() => followTranscriptPlayback(meta, current, before));
-    return () => cancelAnimationFrame(frame);
   }, [current, meta, store]);
   return null;
 }
