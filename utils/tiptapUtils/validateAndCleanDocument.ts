@@ -167,10 +167,24 @@ interface CleanOptions {
   inPlace?: boolean;
 }
 
-/** Sets or removes one field of a node that is reused. */
-function assign(target: TiptapNode, key: "attrs" | "content" | "marks", value: unknown, keep: boolean): void {
-  if (keep) (target as unknown as Record<string, unknown>)[key] = value;
-  else if (key in target) delete target[key];
+// The fields of a reused node are written by name and only when they change: a store under a computed
+// key into nodes of many shapes cost more than the rest of the node's cleaning.
+function setMarks(target: TiptapNode, marks: TiptapMark[]): void {
+  if (marks.length) {
+    if (target.marks !== marks) target.marks = marks;
+  } else if ("marks" in target) delete target.marks;
+}
+
+function setAttrs(target: TiptapNode, attrs: Record<string, unknown> | undefined): void {
+  if (attrs) {
+    if (target.attrs !== attrs) target.attrs = attrs;
+  } else if ("attrs" in target) delete target.attrs;
+}
+
+function setContent(target: TiptapNode, content: TiptapNode[]): void {
+  if (content.length) {
+    if (target.content !== content) target.content = content;
+  } else if ("content" in target) delete target.content;
 }
 
 const NO_OPTIONS: CleanOptions = {};
@@ -271,9 +285,11 @@ function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth
       return out;
     }
     const cleaned = cleanNode(child, options, depth);
-    if (cleaned) content[kept++] = cleaned;
+    if (!cleaned) continue;
+    if (kept !== index || cleaned !== child) content[kept] = cleaned;
+    kept += 1;
   }
-  content.length = kept;
+  if (kept !== content.length) content.length = kept;
   return content as TiptapNode[];
 }
 
@@ -291,8 +307,8 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
     const marks = cleanMarks(node.marks, options.inPlace);
     if (options.inPlace) {
       const target = node as unknown as TiptapNode;
-      target.text = text;
-      assign(target, "marks", marks, marks.length > 0);
+      if (target.text !== text) target.text = text;
+      setMarks(target, marks);
       return target;
     }
     const out: TiptapNode = { type: "text", text };
@@ -374,8 +390,8 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   if (options.inPlace) {
     const target = node as unknown as TiptapNode;
-    assign(target, "attrs", attrs, !!attrs);
-    assign(target, "content", children, children.length > 0);
+    setAttrs(target, attrs);
+    setContent(target, children);
     return target;
   }
   const out: TiptapNode = { type };
