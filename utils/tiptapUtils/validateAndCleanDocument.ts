@@ -82,9 +82,23 @@ function paragraphOf(content: TiptapNode[]): TiptapNode {
   return paragraph;
 }
 
+// Plain loops: these run for every block, and a callback per call cost more than the look itself.
+function hasInline(children: TiptapNode[]): boolean {
+  for (let index = 0; index < children.length; index += 1) if (INLINE_TYPES.has(children[index].type)) return true;
+  return false;
+}
+
+function hasLineBreak(children: TiptapNode[]): boolean {
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index];
+    if (child.type === "text" && child.text!.includes("\n")) return true;
+  }
+  return false;
+}
+
 /** Runs of inline nodes among blocks are wrapped into paragraphs. */
 function wrapInlineRuns(children: TiptapNode[]): TiptapNode[] {
-  if (!children.some((child) => INLINE_TYPES.has(child.type))) return children;
+  if (!hasInline(children)) return children;
   const out: TiptapNode[] = [];
   let run: TiptapNode[] = [];
   const flush = () => {
@@ -112,7 +126,9 @@ function isInlineLike(node: TiptapNode): boolean {
 }
 
 function flattenToInline(children: TiptapNode[]): TiptapNode[] {
-  if (children.every(isInlineLike)) return children;
+  let index = 0;
+  while (index < children.length && isInlineLike(children[index])) index += 1;
+  if (index === children.length) return children;
   const out: TiptapNode[] = [];
   for (const child of children) {
     if (isInlineLike(child)) {
@@ -212,7 +228,7 @@ function flattenSubtree(node: TiptapNode): TiptapNode {
 }
 
 function splitSoftBreaks(children: TiptapNode[]): TiptapNode[] {
-  if (!children.some((child) => child.type === "text" && child.text!.includes("\n"))) return children;
+  if (!hasLineBreak(children)) return children;
   const out: TiptapNode[] = [];
   for (const child of children) {
     if (child.type !== "text" || !child.text!.includes("\n")) {
@@ -278,7 +294,8 @@ function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth
   let kept = 0;
   for (let index = 0; index < content.length; index += 1) {
     const child = content[index];
-    if (isPlainObject(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+    const type = isPlainObject(child) ? child.type : undefined;
+    if (typeof type === "string" && MARK_TYPES.has(type)) {
       // A node typed as a mark may give several children; the rest goes to an array of its own.
       const out = content.slice(0, kept) as TiptapNode[];
       collectChildren(content.slice(index), options, depth, out);
