@@ -16,6 +16,8 @@ const IMAGE_EXTENSION = /\.(?:avif|bmp|gif|heic|heif|jpeg|jpg|png|webp)(?:$|[?#]
 const IMAGE_FORMAT_MARKER = /[!_](?:avif|gif|jpeg|jpg|png|webp)(?:_|$)/i;
 const IMAGE_FORMAT_VALUE = /^(?:avif|gif|jpeg|jpg|png|webp)$/i;
 const URL_PARTS = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)(?:\?([^#]*))?(?:#.*)?$/i;
+/** What every media placeholder starts with. */
+export const MEDIA_PLACEHOLDER_PREFIX = "PLUMO_MEDIA_META_";
 const PLACEHOLDER = /PLUMO_MEDIA_META_\d+__/g;
 
 function queryValue(query: string, name: string): string | null {
@@ -139,7 +141,7 @@ export function preprocessMarkdownMediaComments(markdown: string): { markdown: s
       const commentEnd = close + 3;
       const value = parsePlumoMarkdownComment(text.slice(nextOpen, commentEnd));
       if (value) {
-        const placeholder = `PLUMO_MEDIA_META_${counter}__`;
+        const placeholder = `${MEDIA_PLACEHOLDER_PREFIX}${counter}__`;
         counter += 1;
         metadataByPlaceholder.set(placeholder, value);
         output += text.slice(copied, nextOpen) + placeholder;
@@ -180,7 +182,8 @@ function mediaFromLink(comment: PlumoMarkdownComment, src: string, label: string
   return null;
 }
 
-function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapNode | null {
+/** The media node a paragraph ending in a media placeholder stands for (its entry taken off the map), or null. */
+export function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapNode | null {
   const inline = paragraph.content ?? [];
   if (inline.length < 2) return null;
   const last = inline[inline.length - 1];
@@ -211,7 +214,8 @@ function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapN
   return media;
 }
 
-function applyComments(node: TiptapNode, map: MediaCommentMap): void {
+/** Paragraphs below `node` that end in a media placeholder become media nodes, in place. */
+export function applyComments(node: TiptapNode, map: MediaCommentMap): void {
   const children = node.content;
   // Once every comment has found its paragraph, the rest of the tree has nothing to give.
   if (!Array.isArray(children) || !map.size) return;
@@ -231,7 +235,7 @@ function removePlaceholders(node: TiptapNode, map: MediaCommentMap): void {
   let changed = false;
   for (const child of children) {
     if (!child || typeof child !== "object") continue;
-    if (child.type === "text" && typeof child.text === "string" && child.text.includes("PLUMO_MEDIA_META_")) {
+    if (child.type === "text" && typeof child.text === "string" && child.text.includes(MEDIA_PLACEHOLDER_PREFIX)) {
       child.text = child.text.replace(PLACEHOLDER, (found) => (map.has(found) ? "" : found));
       if (!child.text) changed = true;
     } else removePlaceholders(child, map);

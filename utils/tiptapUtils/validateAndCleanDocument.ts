@@ -10,6 +10,7 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { toWellFormedText } from "./converterInput";
 import { createEmptyDocument } from "./documentHelpers";
+import { applyComments, mediaForParagraph, type MediaCommentMap } from "./markdownMediaNormalization";
 import type { TiptapDocument, TiptapMark, TiptapNode } from "./types";
 
 const INLINE_TYPES = new Set(["text", "hardBreak", "inlineMath", "bidlink", "hashtag", "mention", "emoji"]);
@@ -181,6 +182,11 @@ interface CleanOptions {
   softBreaks?: boolean;
   /** The tree belongs to the caller's conversion and may be reused and changed. */
   inPlace?: boolean;
+  /**
+   * Media comments by the placeholder that stands for each in the text (each placeholder written once):
+   * a paragraph ending in one becomes its media node, and its entry leaves the map.
+   */
+  media?: MediaCommentMap;
 }
 
 // The fields of a reused node are written by name and only when they change: a store under a computed
@@ -313,7 +319,13 @@ function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth
 function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
   if (!isPlainObject(node) || typeof node.type !== "string" || !node.type) return null;
   const type = node.type;
+  const media = options.media;
+  if (type === "paragraph" && media?.size) {
+    const mediaNode = mediaForParagraph(node as unknown as TiptapNode, media);
+    if (mediaNode) return cleanNode(mediaNode, options, depth);
+  }
   if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
+    if (media?.size) applyComments(node as unknown as TiptapNode, media);
     const paragraph = flattenSubtree(node as unknown as TiptapNode);
     if (options.paragraphIds) paragraph.attrs = { id: newBlockId() };
     return paragraph;
