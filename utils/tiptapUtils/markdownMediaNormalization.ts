@@ -214,8 +214,7 @@ export function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): 
   return media;
 }
 
-/** Paragraphs below `node` that end in a media placeholder become media nodes, in place. */
-export function applyComments(node: TiptapNode, map: MediaCommentMap): void {
+function applyComments(node: TiptapNode, map: MediaCommentMap): void {
   const children = node.content;
   // Once every comment has found its paragraph, the rest of the tree has nothing to give.
   if (!Array.isArray(children) || !map.size) return;

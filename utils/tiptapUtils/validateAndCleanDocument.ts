@@ -10,7 +10,7 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { toWellFormedText } from "./converterInput";
 import { createEmptyDocument } from "./documentHelpers";
-import { applyComments, mediaForParagraph, type MediaCommentMap } from "./markdownMediaNormalization";
+import { mediaForParagraph, type MediaCommentMap } from "./markdownMediaNormalization";
 import type { TiptapDocument, TiptapMark, TiptapNode } from "./types";
 
 const INLINE_TYPES = new Set(["text", "hardBreak", "inlineMath", "bidlink", "hashtag", "mention", "emoji"]);
@@ -325,7 +325,6 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
     if (mediaNode) return cleanNode(mediaNode, options, depth);
   }
   if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
-    if (media?.size) applyComments(node as unknown as TiptapNode, media);
     const paragraph = flattenSubtree(node as unknown as TiptapNode);
     if (options.paragraphIds) paragraph.attrs = { id: newBlockId() };
     return paragraph;
