@@ -43,9 +43,17 @@ describe("document helpers", () => {
   });
 
   it("give distinct version 7 block ids, across the batches their random bytes come in", () => {
+    const before = Date.now();
     const ids = Array.from({ length: 3000 }, () => newBlockId());
+    const after = Date.now();
     expect(ids.every(isUuidV7)).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
+    // The first 48 bits are the time the id was made, in milliseconds.
+    for (const id of [ids[0], ids[ids.length - 1]]) {
+      const ms = parseInt(id.slice(0, 8) + id.slice(9, 13), 16);
+      expect(ms).toBeGreaterThanOrEqual(before);
+      expect(ms).toBeLessThanOrEqual(after);
+    }
   });
 
   it("start task item content with a paragraph and match task markers", () => {

@@ -36,11 +36,14 @@ function isDigit(code: number): boolean {
 // Letters, digits and .!#$%&'*+/=?^_`{|}~- may stand in a mail address; blanks and controls end a link target.
 const ADDRESS = 1;
 const BLANK = 2;
+// Letters and digits: inside a line they change nothing but the address run they extend.
+const WORD = 4;
 const CHAR_CLASS = new Uint8Array(128);
 for (let code = 0; code < 128; code += 1) {
   const char = String.fromCharCode(code);
   if (/[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]/.test(char)) CHAR_CLASS[code] |= ADDRESS;
   if (code <= 32 || code === 127) CHAR_CLASS[code] |= BLANK;
+  if (/[A-Za-z0-9]/.test(char)) CHAR_CLASS[code] |= WORD;
 }
 
 /** The length of a list marker with its blank ("- ", "1. ", "2) ") at `index`, or 0. */
@@ -97,12 +100,14 @@ function isRescannedRuleLine(line: string): boolean {
 
 function hasManyTableRuleLines(markdown: string): boolean {
   let count = 0;
-  for (let start = 0; start < markdown.length;) {
-    const newline = markdown.indexOf("\n", start);
+  // Only lines holding a "-" can be rule lines: the search goes from one such line to the next.
+  for (let dash = markdown.indexOf("-"); dash >= 0;) {
+    const start = markdown.lastIndexOf("\n", dash) + 1;
+    const newline = markdown.indexOf("\n", dash);
     const end = newline < 0 ? markdown.length : newline;
-    const line = markdown.slice(start, end);
-    if (line.length < 200 && line.includes("-") && isRescannedRuleLine(line) && ++count > MAX_TABLE_RULE_LINES) return true;
-    start = end + 1;
+    if (end - start < 200 && isRescannedRuleLine(markdown.slice(start, end)) && ++count > MAX_TABLE_RULE_LINES) return true;
+    if (newline < 0) break;
+    dash = markdown.indexOf("-", newline + 1);
   }
   return false;
 }
@@ -124,10 +129,12 @@ export function isTooComplexForManager(markdown: string): boolean {
   for (let index = 0; index < markdown.length; index += 1) {
     const code = markdown.charCodeAt(index);
     if (code >= 128) {
-      // Beyond ASCII (most of a Chinese note) nothing is syntax; such a character only ends an address run.
+      // Beyond ASCII (most of a Chinese note) nothing is syntax; such a character only ends an address
+      // run, so the rest of a run of them is passed over.
       if (addressScan.end(index) && addressScan.total + targetScan.total > MAX_RESCAN_CHARS) return true;
       blankLine = false;
       lineContentStart = false;
+      while (markdown.charCodeAt(index + 1) >= 128) index += 1;
       continue;
     }
     const charClass = CHAR_CLASS[code];
@@ -190,6 +197,7 @@ export function isTooComplexForManager(markdown: string): boolean {
         stops += 1;
         break;
       default:
+        for (let next = markdown.charCodeAt(index + 1); next < 128 && CHAR_CLASS[next] & WORD; next = markdown.charCodeAt(index + 1)) index += 1;
         continue;
     }
     if (charClass & ADDRESS) addressScan.add(index);

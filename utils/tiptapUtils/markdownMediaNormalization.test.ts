@@ -104,6 +104,37 @@ describe("media nodes from markdown", () => {
     expect(json).not.toContain("PLUMO_MEDIA_META");
   });
 
+  it("gives a media comment to the paragraph it follows when the text spells a placeholder itself", () => {
+    const [first, list] = blocks('[l](https://x.com/l.mp4)PLUMO_MEDIA_META_0__\n\n- [v](https://x.com/v.mp4)<!-- {"kind":"video"} -->');
+    expect(first).toEqual({
+      type: "paragraph",
+      attrs: { id: "<id>" },
+      content: [
+        { type: "text", text: "l", marks: [{ type: "link", attrs: { href: "https://x.com/l.mp4" } }] },
+        { type: "text", text: "PLUMO_MEDIA_META_0__" },
+      ],
+    });
+    expect(list.content?.[0].content?.[1]).toMatchObject({ type: "video", attrs: { src: "https://x.com/v.mp4", title: "v" } });
+  });
+
+  it("keeps nothing of media below the depth where blocks are kept as text", () => {
+    let node = blocks(`${"- ".repeat(60)}![a](https://x.com/a.png)<!-- {"kind":"image","resourceId":"r"} -->`)[0];
+    while (node.content?.length && node.type !== "paragraph") node = node.content[node.content.length - 1];
+    expect(node).toEqual({ type: "paragraph", attrs: { id: "<id>" } });
+    expect(
+      blocks(`${"> ".repeat(3)}![a](https://x.com/a.png)<!-- {"kind":"image","resourceId":"r"} -->`)[0].content?.[0].content?.[0].content?.[0],
+    ).toMatchObject({
+      type: "image",
+      attrs: { resourceId: "r" },
+    });
+  });
+
+  it("judges a fence line on its first 64 characters", () => {
+    const text = `${" ".repeat(62)}\`\`\`\n[a](u)<!-- {"kind":"video"} -->\n${" ".repeat(61)}\`\`\`\n[b](u)<!-- {"kind":"video"} -->`;
+    const { markdown } = preprocessMarkdownMediaComments(text);
+    expect(markdown).toBe(`${" ".repeat(62)}\`\`\`\n[a](u)PLUMO_MEDIA_META_0__\n${" ".repeat(61)}\`\`\`\n[b](u)<!-- {"kind":"video"} -->`);
+  });
+
   it("keeps comments in fenced code, and removes them from indented and inline code", () => {
     expect(blocks('```\n[a](u)<!-- {"kind":"video"} -->\n```')[0]).toMatchObject({ content: [{ text: '[a](u)<!-- {"kind":"video"} -->' }] });
     expect(JSON.stringify(blocks('    code<!-- {"kind":"video"} -->\n\nand `x<!-- {"kind":"audio"} -->`'))).not.toMatch(/PLUMO|kind/);

@@ -16,8 +16,9 @@ const IMAGE_EXTENSION = /\.(?:avif|bmp|gif|heic|heif|jpeg|jpg|png|webp)(?:$|[?#]
 const IMAGE_FORMAT_MARKER = /[!_](?:avif|gif|jpeg|jpg|png|webp)(?:_|$)/i;
 const IMAGE_FORMAT_VALUE = /^(?:avif|gif|jpeg|jpg|png|webp)$/i;
 const URL_PARTS = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*([^?#]*)(?:\?([^#]*))?(?:#.*)?$/i;
+/** What every media placeholder starts with. */
+export const MEDIA_PLACEHOLDER_PREFIX = "PLUMO_MEDIA_META_";
 const PLACEHOLDER = /PLUMO_MEDIA_META_\d+__/g;
-const FENCE_LINE = /^[ \t]*(?:`{3,}|~{3,})/;
 
 function queryValue(query: string, name: string): string | null {
   for (const pair of query.split("&")) {
@@ -88,13 +89,26 @@ export function normalizeImageLikeEmptyMarkdownLinks(markdown: string): string {
   return out + markdown.slice(position);
 }
 
+/** True when the line at `start` opens or closes a code fence, judged on its first 64 characters. */
+function isFenceLineAt(text: string, start: number, lineEnd: number): boolean {
+  const end = Math.min(lineEnd, start + 64);
+  let index = start;
+  while (index < end && (text.charCodeAt(index) === 32 || text.charCodeAt(index) === 9)) index += 1;
+  if (index + 3 > end) return false;
+  const code = text.charCodeAt(index);
+  return (code === 96 || code === 126) && text.charCodeAt(index + 1) === code && text.charCodeAt(index + 2) === code;
+}
+
 export function preprocessMarkdownMediaComments(markdown: string): { markdown: string; metadataByPlaceholder: MediaCommentMap } {
   const metadataByPlaceholder: MediaCommentMap = new Map();
   if (typeof markdown !== "string") return { markdown: "", metadataByPlaceholder };
   if (!markdown.includes("<!--")) return { markdown, metadataByPlaceholder };
   const text = markdown;
   const lastClose = text.lastIndexOf("-->");
+  // The output is the text with media comments swapped for placeholders: only those spots are
+  // written, everything between them is copied in one piece.
   let output = "";
+  let copied = 0;
   let fenced = false;
   let counter = 0;
   let position = 0;
@@ -102,57 +116,47 @@ export function preprocessMarkdownMediaComments(markdown: string): { markdown: s
   while (position < text.length) {
     const lineBreak = text.indexOf("\n", position);
     const lineEnd = lineBreak < 0 ? text.length : lineBreak + 1;
-    if (FENCE_LINE.test(text.slice(position, Math.min(lineEnd, position + 64)))) {
+    if (isFenceLineAt(text, position, lineEnd)) {
       fenced = !fenced;
-      output += text.slice(position, lineEnd);
       position = lineEnd;
       continue;
     }
     if (nextOpen >= 0 && nextOpen < position) nextOpen = text.indexOf("<!--", position);
-    if (fenced || nextOpen < 0 || nextOpen >= lineEnd) {
-      output += text.slice(position, lineEnd);
+    // Past the last opener nothing more changes.
+    if (nextOpen < 0) break;
+    if (fenced || nextOpen >= lineEnd) {
       position = lineEnd;
       continue;
     }
-    let cursor = position;
     let resumeAt = lineEnd;
     while (nextOpen >= 0 && nextOpen < lineEnd) {
-      output += text.slice(cursor, nextOpen);
       // An escaped opener is the text "<!--", as the serialiser writes it; it opens no comment.
       if (isEscapedAt(text, nextOpen)) {
-        output += "<!--";
-        cursor = nextOpen + 4;
-        nextOpen = text.indexOf("<!--", cursor);
+        nextOpen = text.indexOf("<!--", nextOpen + 4);
         continue;
       }
       const close = lastClose >= nextOpen + 4 ? text.indexOf("-->", nextOpen + 4) : -1;
-      if (close < 0) {
-        // An unclosed comment leaves the rest of its line as it is.
-        cursor = nextOpen;
-        break;
-      }
+      // An unclosed comment leaves the rest of its line as it is.
+      if (close < 0) break;
       const commentEnd = close + 3;
-      const comment = text.slice(nextOpen, commentEnd);
-      const value = parsePlumoMarkdownComment(comment);
+      const value = parsePlumoMarkdownComment(text.slice(nextOpen, commentEnd));
       if (value) {
-        const placeholder = `PLUMO_MEDIA_META_${counter}__`;
+        const placeholder = `${MEDIA_PLACEHOLDER_PREFIX}${counter}__`;
         counter += 1;
         metadataByPlaceholder.set(placeholder, value);
-        output += placeholder;
-      } else output += comment;
-      cursor = commentEnd;
+        output += text.slice(copied, nextOpen) + placeholder;
+        copied = commentEnd;
+      }
       nextOpen = text.indexOf("<!--", commentEnd);
       if (lineBreak >= 0 && commentEnd > lineBreak) {
         // The comment ran onto a later line: the rest of that line is read as a line of its own.
         resumeAt = commentEnd;
-        cursor = -1;
         break;
       }
     }
-    if (cursor >= 0) output += text.slice(cursor, lineEnd);
     position = resumeAt;
   }
-  return { markdown: output, metadataByPlaceholder };
+  return { markdown: copied ? output + text.slice(copied) : text, metadataByPlaceholder };
 }
 
 function isBlankText(node: TiptapNode): boolean {
@@ -178,7 +182,8 @@ function mediaFromLink(comment: PlumoMarkdownComment, src: string, label: string
   return null;
 }
 
-function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapNode | null {
+/** The media node a paragraph ending in a media placeholder stands for (its entry taken off the map), or null. */
+export function mediaForParagraph(paragraph: TiptapNode, map: MediaCommentMap): TiptapNode | null {
   const inline = paragraph.content ?? [];
   if (inline.length < 2) return null;
   const last = inline[inline.length - 1];
@@ -213,7 +218,8 @@ function applyComments(node: TiptapNode, map: MediaCommentMap): void {
   const children = node.content;
   // Once every comment has found its paragraph, the rest of the tree has nothing to give.
   if (!Array.isArray(children) || !map.size) return;
-  for (const child of children) if (child && typeof child === "object") applyComments(child, map);
+  // Leaves (most of a tree: its text) hold nothing to look at.
+  for (const child of children) if (child && typeof child === "object" && Array.isArray(child.content)) applyComments(child, map);
   if (!map.size) return;
   for (let index = 0; index < children.length; index += 1) {
     if (children[index]?.type !== "paragraph") continue;
@@ -228,7 +234,7 @@ function removePlaceholders(node: TiptapNode, map: MediaCommentMap): void {
   let changed = false;
   for (const child of children) {
     if (!child || typeof child !== "object") continue;
-    if (child.type === "text" && typeof child.text === "string" && child.text.includes("PLUMO_MEDIA_META_")) {
+    if (child.type === "text" && typeof child.text === "string" && child.text.includes(MEDIA_PLACEHOLDER_PREFIX)) {
       child.text = child.text.replace(PLACEHOLDER, (found) => (map.has(found) ? "" : found));
       if (!child.text) changed = true;
     } else removePlaceholders(child, map);

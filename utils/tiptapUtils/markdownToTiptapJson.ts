@@ -8,24 +8,42 @@ import { converterInputText } from "./converterInput";
 import { isTooComplexForManager } from "./markdownComplexity";
 import { createEmptyDocument, createFallbackDocument } from "./documentHelpers";
 import { stripMarkdownFrontmatter } from "./markdownFrontmatter";
-import { normalizeImageLikeEmptyMarkdownLinks, normalizeMarkdownMediaNodes, preprocessMarkdownMediaComments } from "./markdownMediaNormalization";
+import {
+  MEDIA_PLACEHOLDER_PREFIX,
+  normalizeImageLikeEmptyMarkdownLinks,
+  normalizeMarkdownMediaNodes,
+  preprocessMarkdownMediaComments,
+} from "./markdownMediaNormalization";
 import { parseMarkdownWithFallback } from "./parseMarkdownWithFallback";
 import { readPlainParagraphs } from "./plainParagraphMarkdown";
 import type { TiptapDocument, TiptapNode } from "./types";
 import { cleanDocument, validateAndCleanDocument } from "./validateAndCleanDocument";
 
+const MARKDOWN_OPTIONS = { paragraphIds: true, softBreaks: true, inPlace: true };
+
+function readWithManager(markdown: string): TiptapNode | null {
+  if (isTooComplexForManager(markdown)) return null;
+  try {
+    return readPlainParagraphs(markdown) ?? (getAppMarkdownManager().parse(markdown) as TiptapNode);
+  } catch {
+    return null;
+  }
+}
+
 function parseBody(text: string): TiptapDocument {
   const linked = normalizeImageLikeEmptyMarkdownLinks(text);
   const { markdown, metadataByPlaceholder } = preprocessMarkdownMediaComments(linked);
-  let tree: TiptapNode | null = null;
-  if (!isTooComplexForManager(markdown)) {
-    try {
-      tree = readPlainParagraphs(markdown) ?? (getAppMarkdownManager().parse(markdown) as TiptapNode);
-    } catch {
-      tree = null;
-    }
-  }
+  let tree = readWithManager(markdown);
   const fromManager = tree !== null;
+  // With each placeholder written once (the text spelled none itself), the cleaning pass turns media
+  // paragraphs into media nodes on its way, a walk over the tree fewer. A placeholder left over is
+  // taken out of its text before cleaning, so such a tree is read again the other way.
+  if (tree && metadataByPlaceholder.size && !linked.includes(MEDIA_PLACEHOLDER_PREFIX)) {
+    const media = new Map(metadataByPlaceholder);
+    const doc = cleanDocument(tree, { ...MARKDOWN_OPTIONS, media });
+    if (!media.size) return doc;
+    tree = readWithManager(markdown);
+  }
   if (!tree) {
     incrementPerformanceCounter("markdown.parse.fallback");
     tree = parseMarkdownWithFallback(markdown);
@@ -33,7 +51,7 @@ function parseBody(text: string): TiptapDocument {
   tree = normalizeMarkdownMediaNodes(tree, metadataByPlaceholder);
   // The manager's paragraphs get their block ids here, and its soft line breaks become hard breaks
   // as on the fallback path.
-  return cleanDocument(tree, fromManager ? { paragraphIds: true, softBreaks: true, inPlace: true } : { inPlace: true });
+  return cleanDocument(tree, fromManager ? MARKDOWN_OPTIONS : { inPlace: true });
 }
 
 export function markdownToTiptapJson(markdown: unknown): TiptapDocument {

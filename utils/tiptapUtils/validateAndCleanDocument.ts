@@ -10,6 +10,7 @@ import { isPlainObject } from "@/lib/note/jsonValue";
 
 import { toWellFormedText } from "./converterInput";
 import { createEmptyDocument } from "./documentHelpers";
+import { mediaForParagraph, type MediaCommentMap } from "./markdownMediaNormalization";
 import type { TiptapDocument, TiptapMark, TiptapNode } from "./types";
 
 const INLINE_TYPES = new Set(["text", "hardBreak", "inlineMath", "bidlink", "hashtag", "mention", "emoji"]);
@@ -82,9 +83,23 @@ function paragraphOf(content: TiptapNode[]): TiptapNode {
   return paragraph;
 }
 
+// Plain loops: these run for every block, and a callback per call cost more than the look itself.
+function hasInline(children: TiptapNode[]): boolean {
+  for (let index = 0; index < children.length; index += 1) if (INLINE_TYPES.has(children[index].type)) return true;
+  return false;
+}
+
+function hasLineBreak(children: TiptapNode[]): boolean {
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index];
+    if (child.type === "text" && child.text!.includes("\n")) return true;
+  }
+  return false;
+}
+
 /** Runs of inline nodes among blocks are wrapped into paragraphs. */
 function wrapInlineRuns(children: TiptapNode[]): TiptapNode[] {
-  if (!children.some((child) => INLINE_TYPES.has(child.type))) return children;
+  if (!hasInline(children)) return children;
   const out: TiptapNode[] = [];
   let run: TiptapNode[] = [];
   const flush = () => {
@@ -112,7 +127,9 @@ function isInlineLike(node: TiptapNode): boolean {
 }
 
 function flattenToInline(children: TiptapNode[]): TiptapNode[] {
-  if (children.every(isInlineLike)) return children;
+  let index = 0;
+  while (index < children.length && isInlineLike(children[index])) index += 1;
+  if (index === children.length) return children;
   const out: TiptapNode[] = [];
   for (const child of children) {
     if (isInlineLike(child)) {
@@ -165,12 +182,31 @@ interface CleanOptions {
   softBreaks?: boolean;
   /** The tree belongs to the caller's conversion and may be reused and changed. */
   inPlace?: boolean;
+  /**
+   * Media comments by the placeholder that stands for each in the text (each placeholder written once):
+   * a paragraph ending in one becomes its media node, and its entry leaves the map.
+   */
+  media?: MediaCommentMap;
 }
 
-/** Sets or removes one field of a node that is reused. */
-function assign(target: TiptapNode, key: "attrs" | "content" | "marks", value: unknown, keep: boolean): void {
-  if (keep) (target as unknown as Record<string, unknown>)[key] = value;
-  else if (key in target) delete target[key];
+// The fields of a reused node are written by name and only when they change: a store under a computed
+// key into nodes of many shapes cost more than the rest of the node's cleaning.
+function setMarks(target: TiptapNode, marks: TiptapMark[]): void {
+  if (marks.length) {
+    if (target.marks !== marks) target.marks = marks;
+  } else if ("marks" in target) delete target.marks;
+}
+
+function setAttrs(target: TiptapNode, attrs: Record<string, unknown> | undefined): void {
+  if (attrs) {
+    if (target.attrs !== attrs) target.attrs = attrs;
+  } else if ("attrs" in target) delete target.attrs;
+}
+
+function setContent(target: TiptapNode, content: TiptapNode[]): void {
+  if (content.length) {
+    if (target.content !== content) target.content = content;
+  } else if ("content" in target) delete target.content;
 }
 
 const NO_OPTIONS: CleanOptions = {};
@@ -198,7 +234,7 @@ function flattenSubtree(node: TiptapNode): TiptapNode {
 }
 
 function splitSoftBreaks(children: TiptapNode[]): TiptapNode[] {
-  if (!children.some((child) => child.type === "text" && child.text!.includes("\n"))) return children;
+  if (!hasLineBreak(children)) return children;
   const out: TiptapNode[] = [];
   for (const child of children) {
     if (child.type !== "text" || !child.text!.includes("\n")) {
@@ -264,22 +300,30 @@ function collectChildrenInPlace(content: unknown[], options: CleanOptions, depth
   let kept = 0;
   for (let index = 0; index < content.length; index += 1) {
     const child = content[index];
-    if (isPlainObject(child) && typeof child.type === "string" && MARK_TYPES.has(child.type)) {
+    const type = isPlainObject(child) ? child.type : undefined;
+    if (typeof type === "string" && MARK_TYPES.has(type)) {
       // A node typed as a mark may give several children; the rest goes to an array of its own.
       const out = content.slice(0, kept) as TiptapNode[];
       collectChildren(content.slice(index), options, depth, out);
       return out;
     }
     const cleaned = cleanNode(child, options, depth);
-    if (cleaned) content[kept++] = cleaned;
+    if (!cleaned) continue;
+    if (kept !== index || cleaned !== child) content[kept] = cleaned;
+    kept += 1;
   }
-  content.length = kept;
+  if (kept !== content.length) content.length = kept;
   return content as TiptapNode[];
 }
 
 function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0): TiptapNode | null {
   if (!isPlainObject(node) || typeof node.type !== "string" || !node.type) return null;
   const type = node.type;
+  const media = options.media;
+  if (type === "paragraph" && media?.size) {
+    const mediaNode = mediaForParagraph(node as unknown as TiptapNode, media);
+    if (mediaNode) return cleanNode(mediaNode, options, depth);
+  }
   if (depth > MAX_DEPTH && type !== "text" && !INLINE_TYPES.has(type)) {
     const paragraph = flattenSubtree(node as unknown as TiptapNode);
     if (options.paragraphIds) paragraph.attrs = { id: newBlockId() };
@@ -291,8 +335,8 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
     const marks = cleanMarks(node.marks, options.inPlace);
     if (options.inPlace) {
       const target = node as unknown as TiptapNode;
-      target.text = text;
-      assign(target, "marks", marks, marks.length > 0);
+      if (target.text !== text) target.text = text;
+      setMarks(target, marks);
       return target;
     }
     const out: TiptapNode = { type: "text", text };
@@ -374,8 +418,8 @@ function cleanNode(node: unknown, options: CleanOptions = NO_OPTIONS, depth = 0)
 
   if (options.inPlace) {
     const target = node as unknown as TiptapNode;
-    assign(target, "attrs", attrs, !!attrs);
-    assign(target, "content", children, children.length > 0);
+    setAttrs(target, attrs);
+    setContent(target, children);
     return target;
   }
   const out: TiptapNode = { type };
