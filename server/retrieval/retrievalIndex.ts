@@ -284,6 +284,7 @@ class NoteCutters {
     const lighter = (other: string) => other !== userId && this.shares.usage(other) < bound;
     for (const other of this.waiting.keys()) if (lighter(other)) return true;
     for (const thread of this.threads) for (const job of thread.open) if (lighter(job.userId)) return true;
+    for (const write of this.writes) if (lighter(write.userId)) return true;
     return false;
   }
 
